@@ -1,0 +1,3 @@
+export interface SystemBars {
+  hide(): Promise<void>;
+}
