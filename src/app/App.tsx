@@ -1,0 +1,15 @@
+import { BackButtonBridge } from './BackButtonBridge';
+import { BottomBar } from './BottomBar';
+import { Navigator } from './navigation';
+import { RuntimeProvider, type AppRuntime } from './runtime';
+
+/** The whole app: the page stack, opened on a fresh root page, signed in or not. */
+export function App({ runtime }: { runtime: AppRuntime }) {
+  return (
+    <RuntimeProvider runtime={runtime}>
+      <Navigator initial={() => <BottomBar />}>
+        <BackButtonBridge />
+      </Navigator>
+    </RuntimeProvider>
+  );
+}

@@ -1,0 +1,59 @@
+import type { RewardStore } from './store';
+
+export const KEY_TICKETS = 'ticketRW';
+export const KEY_COINS = 'coins';
+
+/**
+ * The process-wide ticket count and the wallet's balance text. `tickets` has no value until the
+ * first fetchTickets; afterwards every change is made to it first and then written to the store.
+ */
+export class Currency {
+  tickets: number | undefined = undefined;
+  amt: string | undefined = undefined;
+  private listeners = new Set<() => void>();
+
+  constructor(private readonly store: RewardStore) {}
+
+  /** Redraw hook for pages that show the ticket count. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private changed() {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async fetchTickets(): Promise<void> {
+    this.tickets = await this.store.getInt(KEY_TICKETS, 0);
+    this.changed();
+  }
+
+  async fetchCoins(): Promise<void> {
+    this.amt = (await this.store.getString(KEY_COINS)) ?? '0';
+    this.changed();
+  }
+
+  /** Adds tickets; loads the count first if it was never loaded, so none is lost. */
+  async addTickets(n: number): Promise<void> {
+    if (this.tickets === undefined) await this.fetchTickets();
+    this.tickets = (this.tickets ?? 0) + n;
+    this.changed();
+    await this.store.set(KEY_TICKETS, this.tickets);
+  }
+
+  /** Spends one ticket after pending store accesses; false (nothing spent) when there is none. */
+  async spendTicket(): Promise<boolean> {
+    await this.store.ready();
+    if (this.tickets === undefined) await this.fetchTickets();
+    if (!this.tickets || this.tickets <= 0) return false;
+    this.tickets -= 1;
+    this.changed();
+    void this.store.set(KEY_TICKETS, this.tickets);
+    return true;
+  }
+
+  storeCoins(c: unknown): Promise<void> {
+    return this.store.set(KEY_COINS, String(c));
+  }
+}

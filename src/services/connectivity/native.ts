@@ -1,0 +1,31 @@
+// Connection type through Capacitor Network; Wi-Fi settings through the app launcher (Android only).
+import { Network } from '@capacitor/network';
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { Connectivity, ConnectionType } from './types';
+import { UnavailableError } from '../errors';
+import { currentPlatform, nativeCall } from '../capacitor/plugins';
+
+const TYPES: Record<string, ConnectionType> = { wifi: 'wifi', cellular: 'mobile', none: 'none' };
+
+export function nativeConnectivity(
+  network: Pick<typeof Network, 'getStatus'> = Network,
+  launcher: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
+  platform = currentPlatform,
+): Connectivity {
+  return {
+    async connectionType() {
+      const status = await nativeCall('Network', () => network.getStatus());
+      if (!status.connected) return 'none';
+      return TYPES[status.connectionType] ?? 'other';
+    },
+    async openWifiSettings() {
+      // iOS offers apps no public way into the Wi-Fi settings.
+      if (platform() !== 'android') throw new UnavailableError('Wi-Fi settings', 'only on Android');
+      // Not an address: the Android launcher falls back to starting it as an intent action.
+      const { completed } = await nativeCall('App launcher', () =>
+        launcher.openUrl({ url: 'android.settings.WIFI_SETTINGS' }),
+      );
+      if (!completed) throw new UnavailableError('Wi-Fi settings', 'the system did not open them');
+    },
+  };
+}

@@ -1,0 +1,19 @@
+// The Android back key through Capacitor App. While a listener is registered, Capacitor leaves
+// the key to us instead of going back in the web view's history.
+import { App } from '@capacitor/app';
+import type { HardwareBack } from './types';
+
+export function nativeHardwareBack(app: Pick<typeof App, 'addListener' | 'exitApp'> = App): HardwareBack {
+  return {
+    onBackPressed(listener) {
+      const handle = app.addListener('backButton', () => listener());
+      let removed = false;
+      return () => {
+        if (removed) return;
+        removed = true;
+        void handle.then((h) => h.remove());
+      };
+    },
+    exitApp: () => void app.exitApp(),
+  };
+}

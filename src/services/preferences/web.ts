@@ -1,0 +1,24 @@
+import type { Preferences } from './types';
+
+const PREFIX = 'mintora.pref.';
+
+/** Browser storage; values keep their JSON type so a wrong type can be told from a right one. */
+export function createWebPreferences(storage: Storage = window.localStorage): Preferences {
+  return {
+    async get(key) {
+      const raw = storage.getItem(PREFIX + key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw) as unknown;
+      } catch {
+        return raw;
+      }
+    },
+    async set(key, value) {
+      storage.setItem(PREFIX + key, JSON.stringify(value));
+    },
+    async remove(key) {
+      storage.removeItem(PREFIX + key);
+    },
+  };
+}

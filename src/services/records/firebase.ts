@@ -1,0 +1,84 @@
+// User records in Cloud Firestore, collection "u"; applied request keys under "u/{uid}/ops".
+import type { FirebaseApp } from 'firebase/app';
+import { getFirestore } from 'firebase/firestore';
+import { isValidAward } from '../../rewards/amounts';
+import { decideWithdrawal, tierById } from '../../rewards/tiers';
+import type { UserRecords, WithdrawOutcome } from './types';
+import { firestoreDocStore, type DocStore } from '../firebase/docStore';
+
+/** A document id: no slash (it would address another document), not "." or "..", bounded. */
+function segment(what: string, value: string): string {
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(value)) throw new Error(`unusable ${what}`);
+  return value;
+}
+
+const userPath = (uid: string) => `u/${segment('user id', uid)}`;
+const opPath = (uid: string, key: string) => `${userPath(uid)}/ops/${segment('request key', key)}`;
+
+/**
+ * Only requests that changed the record leave an ops document. A refused or unusable request
+ * wrote nothing, so answering its repeat afresh cannot pay twice.
+ */
+export function recordsOver(store: DocStore): UserRecords {
+  return {
+    get: (uid) => store.get(userPath(uid)),
+
+    createIfAbsent: (uid, init) =>
+      store.transact(async (tx) => {
+        const path = userPath(uid);
+        if ((await tx.get(path)) !== null) return false;
+        tx.set(path, { c: init.c, p: init.p, m: init.m });
+        return true;
+      }),
+
+    async award(uid, reason, amount, key) {
+      if (!isValidAward(reason, amount)) throw new Error(`no ${reason} pays ${amount} coins`);
+      const path = userPath(uid);
+      const op = opPath(uid, key);
+      return store.transact(async (tx) => {
+        const done = await tx.get(op);
+        if (done !== null) {
+          if (done.op !== 'award') throw new Error('request key already used for another change');
+          return Number.isInteger(done.c) ? (done.c as number) : null;
+        }
+        const record = await tx.get(path);
+        if (record === null || !Number.isInteger(record.c)) return null;
+        const c = (record.c as number) + amount;
+        tx.update(path, { c: store.increment(amount) });
+        tx.set(op, { op: 'award', c });
+        return c;
+      });
+    },
+
+    async withdraw(uid, tierId, key): Promise<WithdrawOutcome> {
+      const tier = tierById(tierId);
+      if (!tier) throw new Error(`no withdrawal tier ${tierId}`);
+      const path = userPath(uid);
+      const op = opPath(uid, key);
+      return store.transact(async (tx): Promise<WithdrawOutcome> => {
+        const done = await tx.get(op);
+        if (done !== null) {
+          if (done.op !== 'withdraw' || !Number.isInteger(done.c) || !Number.isInteger(done.m)) {
+            throw new Error('request key already used for another change');
+          }
+          return { kind: 'accepted', c: done.c as number, m: done.m as number };
+        }
+        const record = await tx.get(path);
+        if (record === null || !Number.isInteger(record.c) || !Number.isInteger(record.m)) return { kind: 'unusable' };
+        const decision = decideWithdrawal(tier, record.c as number, record.m as number);
+        if (decision.kind !== 'accepted') return decision;
+        tx.update(path, { c: decision.c, m: decision.m });
+        tx.set(op, { op: 'withdraw', c: decision.c, m: decision.m });
+        return decision;
+      });
+    },
+
+    setPaytm: (uid, p) => store.update(userPath(uid), { p }),
+
+    watch: (uid, listener, onError) => store.watch(userPath(uid), listener, (e) => onError?.(e)),
+  };
+}
+
+export function firebaseRecords(app: FirebaseApp): UserRecords {
+  return recordsOver(firestoreDocStore(getFirestore(app)));
+}

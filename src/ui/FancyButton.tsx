@@ -1,0 +1,129 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { argbToCss, fancyButtonShades } from '../rewards/colors';
+import {
+  buttonMeasures,
+  createPressState,
+  faceOffset,
+  pendingReleaseAt,
+  positionAt,
+  reducePress,
+  type PressEvent,
+  type PressState,
+} from '../rewards/fancyButton';
+import { BRAND_GRADIENT } from './theme';
+
+export interface FancyButtonProps {
+  readonly child: ReactNode;
+  /** ARGB base colour; every shade is derived from it. */
+  readonly color: number;
+  /** Press-and-release time in ms; each half of the motion takes half of it. */
+  readonly duration: number;
+  readonly onPressed: (() => void) | null;
+  readonly size: number;
+  readonly label?: string;
+}
+
+/** The raised push button: the face sinks while pressed and the action runs as it rises again. */
+export function FancyButton({ child, color, duration, onPressed, size, label }: FancyButtonProps) {
+  const enabled = onPressed !== null;
+  const face = useRef<HTMLDivElement>(null);
+  const state = useRef<PressState>(createPressState(enabled, duration));
+  const frame = useRef(0);
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const action = useRef(onPressed);
+  action.current = onPressed;
+
+  // A new duration restarts the animation from where the face is now.
+  useEffect(() => {
+    const now = performance.now();
+    const pos = positionAt(state.current, now);
+    state.current = { ...createPressState(enabled, duration), from: pos, sinceMs: now };
+    draw();
+    return () => {
+      cancelAnimationFrame(frame.current);
+      if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [duration, enabled]);
+
+  function draw() {
+    const el = face.current;
+    if (!el) return;
+    const now = performance.now();
+    el.style.transform = `translate3d(0, ${faceOffset(size, positionAt(state.current, now))}px, 0)`;
+    const s = state.current;
+    if (s.phase === 'pressing' || s.phase === 'releasing') frame.current = requestAnimationFrame(draw);
+  }
+
+  function send(kind: PressEvent['kind']) {
+    const step = reducePress(state.current, { kind, atMs: performance.now() });
+    state.current = step.state;
+    if (step.fired) action.current?.();
+    if (releaseTimer.current) clearTimeout(releaseTimer.current);
+    const at = pendingReleaseAt(step.state);
+    if (at !== null) releaseTimer.current = setTimeout(() => send('tick'), Math.max(0, at - performance.now()));
+    cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(draw);
+  }
+
+  const m = buttonMeasures(size);
+  const shades = fancyButtonShades(color);
+  const radius = `${m.radius}px`;
+  return (
+    <div
+      role="button"
+      tabIndex={enabled ? 0 : -1}
+      aria-disabled={!enabled}
+      aria-label={label}
+      className="fancy-button"
+      style={{
+        display: 'inline-block',
+        marginTop: m.buttonDepth,
+        padding: enabled ? '0 0.5px 2px 0.5px' : 0,
+        background: enabled ? BRAND_GRADIENT : 'none',
+        borderRadius: radius,
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        cursor: enabled ? 'pointer' : 'default',
+      }}
+      onPointerDown={enabled ? (e) => {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        send('down');
+      } : undefined}
+      onPointerUp={enabled ? () => send('up') : undefined}
+      onPointerCancel={enabled ? () => send('cancel') : undefined}
+      onPointerMove={enabled ? (e) => {
+        // Sliding the finger off the button cancels the tap.
+        const s = state.current.phase;
+        if (s !== 'pressing' && s !== 'held') return;
+        const r = e.currentTarget.getBoundingClientRect();
+        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) send('cancel');
+      } : undefined}
+      onKeyDown={enabled ? (e) => {
+        if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
+          e.preventDefault();
+          send('down');
+        }
+      } : undefined}
+      onKeyUp={enabled ? (e) => {
+        if (e.key === 'Enter' || e.key === ' ') send('up');
+      } : undefined}
+    >
+      <div style={{ background: argbToCss(shades.base), borderRadius: radius }}>
+        <div
+          ref={face}
+          style={{
+            borderRadius: radius,
+            overflow: 'hidden',
+            willChange: 'transform',
+            transform: `translate3d(0, ${-m.buttonDepth}px, 0)`,
+            background: `linear-gradient(to bottom, ${argbToCss(shades.highlight)} 0, ${argbToCss(shades.highlight)} ${size * 0.5}px, ${argbToCss(shades.face)} ${size * 0.5}px)`,
+            padding: `${m.padY}px ${m.padX}px`,
+          }}
+        >
+          {child}
+        </div>
+      </div>
+    </div>
+  );
+}
