@@ -1,7 +1,8 @@
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { loginAlert, popupDeps } from '../../ui/popups';
+import { loginAlert } from '../../ui/popups';
+import { dialogDeps } from '../common/checkWifi';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 
 export function Home() {
@@ -19,7 +20,7 @@ export function Home() {
       rt.backButtons.removeByName(HOME_HANDLER);
     },
   );
-  const deps = popupDeps(rt.routes, () => rt.services.connectivity.openWifiSettings(), (e) => rt.services.log.debug(e));
+  const deps = dialogDeps(rt);
   return (
     <div className="tab-page" data-testid="home-page">
       <div style={{ padding: '72px 20px 0', color: 'var(--brand-orange)' }}>

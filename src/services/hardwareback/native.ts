@@ -7,13 +7,15 @@ export function nativeHardwareBack(app: Pick<typeof App, 'addListener' | 'exitAp
   return {
     onBackPressed(listener) {
       const handle = app.addListener('backButton', () => listener());
+      // Without a native side nothing ever presses; there is nothing to report.
+      handle.catch(() => {});
       let removed = false;
       return () => {
         if (removed) return;
         removed = true;
-        void handle.then((h) => h.remove());
+        handle.then((h) => h.remove()).catch(() => {});
       };
     },
-    exitApp: () => void app.exitApp(),
+    exitApp: () => void app.exitApp().catch(() => {}),
   };
 }

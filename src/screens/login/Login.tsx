@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../common/PlaceholderPage';
+
+export function Login() {
+  return <PlaceholderPage title="Login" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../common/PlaceholderPage';
+
+export function Pedo() {
+  return <PlaceholderPage title="Step counter" />;
+}

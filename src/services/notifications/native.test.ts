@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { nativeLocalNotifications } from './native';
+import type { LocalNotification } from './types';
+
+const push: LocalNotification = {
+  id: 0,
+  title: 'This is title',
+  body: 'this is demo',
+  channel: { id: 'sdffds dsffds', name: 'CHANNLE NAME', description: 'channelDescription', importance: 3 },
+  priority: 0,
+  sound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+  autoCancel: true,
+};
+
+function fakePlugin() {
+  return {
+    requestPermissions: vi.fn(async () => ({ display: 'granted' as const })),
+    createChannel: vi.fn(async () => {}),
+    schedule: vi.fn(async () => ({ notifications: [{ id: 0 }] })),
+  };
+}
+
+describe('native local notifications', () => {
+  it('creates the Android channel once and shows each message under the same id', async () => {
+    const plugin = fakePlugin();
+    const notes = nativeLocalNotifications(plugin, () => 'android');
+    await notes.initialize({ androidIcon: 'mipmap/ic_launcher', iosPermissions: ['alert', 'sound', 'badge'] });
+    await notes.show(push);
+    await notes.show(push);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(1);
+    expect(plugin.createChannel).toHaveBeenCalledWith({
+      id: 'sdffds dsffds',
+      name: 'CHANNLE NAME',
+      description: 'channelDescription',
+      importance: 3,
+      vibration: true,
+      lights: false,
+    });
+    expect(plugin.schedule).toHaveBeenLastCalledWith({
+      notifications: [
+        {
+          id: 0,
+          title: 'This is title',
+          body: 'this is demo',
+          autoCancel: true,
+          channelId: 'sdffds dsffds',
+          smallIcon: 'ic_launcher',
+        },
+      ],
+    });
+  });
+
+  it('makes no channel on iOS, where there are none', async () => {
+    const plugin = fakePlugin();
+    await nativeLocalNotifications(plugin, () => 'ios').show(push);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+    expect(plugin.schedule).toHaveBeenCalledTimes(1);
+  });
+});
