@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FancyButton } from './FancyButton';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+});
+afterEach(() => vi.useRealTimers());
+
+function button(onPressed: (() => void) | null) {
+  render(<FancyButton child="SPIN NOW!" color={0xfffe524b} duration={160} size={65} onPressed={onPressed} />);
+  return screen.getByRole('button');
+}
+
+describe('FancyButton', () => {
+  it('a quick tap plays the whole press, then runs the action once as the release starts', () => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    fireEvent.pointerDown(b);
+    act(() => void vi.advanceTimersByTime(20));
+    fireEvent.pointerUp(b);
+    expect(pressed).not.toHaveBeenCalled();
+    act(() => void vi.advanceTimersByTime(60));
+    expect(pressed).toHaveBeenCalledTimes(1);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a cancelled touch snaps back and runs nothing', () => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    fireEvent.pointerDown(b);
+    fireEvent.pointerCancel(b);
+    fireEvent.pointerUp(b);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(pressed).not.toHaveBeenCalled();
+  });
+
+  it('without an action it ignores touches and shows no rim', () => {
+    const b = button(null);
+    expect(b.getAttribute('aria-disabled')).toBe('true');
+    expect(b.style.padding).toBe('0px');
+    fireEvent.pointerDown(b);
+    fireEvent.pointerUp(b);
+  });
+});

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { usePage } from '../app/navigation';
+import { createHarness, pressBack, renderPage } from '../test/render';
+import * as popups from './popups';
+import { dialogDeps } from '../screens/common/checkWifi';
+import { useRuntime } from '../app/runtime';
+
+type Show = (page: ReturnType<typeof usePage>, rt: ReturnType<typeof useRuntime>) => void;
+
+function Opener({ show }: { show: Show }) {
+  const page = usePage();
+  const rt = useRuntime();
+  return (
+    <button type="button" onClick={() => show(page, rt)}>
+      open
+    </button>
+  );
+}
+
+function open(show: Show) {
+  const h = createHarness();
+  renderPage(h, () => <Opener show={show} />);
+  fireEvent.click(screen.getByText('open'));
+  return h;
+}
+
+describe('alert dialogs', () => {
+  it.each([
+    ['ticketsError', popups.ticketsError, 'Oops!', "Looks like you've ran out of tickets! Please try again when you have more tickets"],
+    ['lessCoins', popups.lessCoins, 'Oops!', "You don't have enough coins"],
+    ['interAdLoading', popups.interAdLoading, 'Oops!', 'Your ad is currently loading, please try again!'],
+    ['tooManyCoins', popups.tooManyCoins, 'Oops!', 'You have too many coins for this category, please try transacating a greater value!'],
+    ['dailyRewardAlert', popups.dailyRewardAlert, 'Error', 'You have already claimed your Daily Reward, if not please try again later!'],
+    ['walletThankYou', popups.walletThankYou, 'Thank you', 'Thank you for your transaction, your order will be processed shortly!'],
+  ] as const)('%s shows its texts, ignores outside taps and closes with OK', (_name, fn, title, message) => {
+    open((page) => fn(page));
+    const dialog = screen.getByRole('alertdialog', { name: title });
+    expect(dialog.textContent).toContain(message);
+    fireEvent.click(dialog.parentElement!);
+    expect(screen.queryByRole('alertdialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('phoneNoAlert is followed by walletThankYou after its OK', () => {
+    open((page) => popups.phoneNoAlert(page));
+    expect(screen.getByRole('alertdialog', { name: 'Have you entered your PayTM number?' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.getByRole('alertdialog', { name: 'Thank you' })).toBeTruthy();
+  });
+
+  it('ticketRoute pushes the spin page above the dialog, which is still there on return', () => {
+    open((page, rt) => popups.ticketRoute(page, dialogDeps(rt)));
+    fireEvent.click(screen.getByRole('button', { name: 'SPIN' }));
+    expect(screen.getByTestId('spin-page')).toBeTruthy();
+    act(() => pressBack());
+    expect(screen.queryByTestId('spin-page')).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('wifiAlert closes before the Wi-Fi settings open', () => {
+    const h = open((page, rt) => popups.wifiAlert(page, dialogDeps(rt)));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(h.world.connection.wifiOpened).toBe(1);
+  });
+
+  it('loginAlert opens the login page on top', () => {
+    open((page, rt) => popups.loginAlert(page, dialogDeps(rt)));
+    expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
+    fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+  });
+});
