@@ -21,6 +21,7 @@ export interface AppConfig {
     readonly messagingSenderId: string;
     readonly storageBucket: string;
     readonly googleWebClientId: string;
+    readonly vapidKey: string;
   };
   readonly ads: {
     readonly network: 'test' | 'admob';
@@ -75,6 +76,7 @@ export function readConfig(env: Env): AppConfig {
       messagingSenderId: pick(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID'),
       storageBucket: pick(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
       googleWebClientId: pick(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
+      vapidKey: pick(env, 'VITE_FIREBASE_VAPID_KEY'),
     },
     ads: {
       network: pick(env, 'VITE_AD_NETWORK') === 'admob' ? 'admob' : 'test',

@@ -4,7 +4,7 @@ import { Device } from '@capacitor/device';
 import type { AppInfo } from './types';
 import { currentPlatform, nativeCall } from '../capacitor/plugins';
 
-export function nativeAppInfo(
+export function createNativeAppInfo(
   app: Pick<typeof App, 'getInfo'> = App,
   device: Pick<typeof Device, 'getInfo'> = Device,
 ): AppInfo {

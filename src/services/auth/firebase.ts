@@ -82,7 +82,7 @@ export function authOver(s: AuthSdk): Auth {
   };
 }
 
-export function firebaseAuth(app: FirebaseApp): Auth {
+export function createFirebaseAuth(app: FirebaseApp): Auth {
   return authOver(bindAuthSdk(firebaseAuthOf(app)));
 }
 
@@ -93,7 +93,7 @@ const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-re
  * account in already; the tokens it yields sign it in once more through the Auth port, which is
  * harmless and keeps the login page the same on every backend. Phones need a native picker.
  */
-export function firebaseGooglePopup(app: FirebaseApp): GoogleSignIn {
+export function createFirebaseGoogleSignIn(app: FirebaseApp): GoogleSignIn {
   return {
     async signIn(): Promise<GoogleAccount | null> {
       if (Capacitor.isNativePlatform()) throw new UnavailableError('Google sign-in popup', 'not inside the app shell');

@@ -7,7 +7,7 @@ import { currentPlatform, nativeCall } from '../capacitor/plugins';
 
 const TYPES: Record<string, ConnectionType> = { wifi: 'wifi', cellular: 'mobile', none: 'none' };
 
-export function nativeConnectivity(
+export function createNativeConnectivity(
   network: Pick<typeof Network, 'getStatus'> = Network,
   launcher: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
   platform = currentPlatform,

@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../../config';
 import { UnavailableError } from '../errors';
 
-export function firebaseApp(config: AppConfig['firebase']): FirebaseApp {
+export function createFirebaseApp(config: AppConfig['firebase']): FirebaseApp {
   if (getApps().length > 0) return getApp();
   if (!config.apiKey || !config.projectId || !config.appId) {
     throw new UnavailableError('Firebase', 'no project is configured');

@@ -3,7 +3,7 @@
 import { App } from '@capacitor/app';
 import type { HardwareBack } from './types';
 
-export function nativeHardwareBack(app: Pick<typeof App, 'addListener' | 'exitApp'> = App): HardwareBack {
+export function createNativeHardwareBack(app: Pick<typeof App, 'addListener' | 'exitApp'> = App): HardwareBack {
   return {
     onBackPressed(listener) {
       const handle = app.addListener('backButton', () => listener());

@@ -4,7 +4,7 @@ import type { Launcher } from './types';
 import { nativeCall } from '../capacitor/plugins';
 import { mailtoUrl } from '../capacitor/mailto';
 
-export function nativeLauncher(plugin: Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'> = AppLauncher): Launcher {
+export function createNativeLauncher(plugin: Pick<typeof AppLauncher, 'canOpenUrl' | 'openUrl'> = AppLauncher): Launcher {
   const open = async (url: string) => {
     const { completed } = await nativeCall('App launcher', () => plugin.openUrl({ url }));
     if (!completed) throw new Error(`Could not launch ${url}`);

@@ -8,7 +8,7 @@ import { UnavailableError } from '../errors';
  * `vapidKey` is the project's web push key; empty uses the SDK's default, which some push
  * services refuse. Getting a token needs the messaging service worker at the site root.
  */
-export function firebaseMessaging(app: FirebaseApp, vapidKey: string): Messaging {
+export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string): Messaging {
   let handlers: MessagingHandlers | null = null;
   let client: Promise<sdk.Messaging | null> | null = null;
   const messaging = () =>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nativeLocalNotifications } from './native';
+import { createNativeLocalNotifications } from './native';
 import type { LocalNotification } from './types';
 
 const push: LocalNotification = {
@@ -26,7 +26,7 @@ function fakePlugin() {
 describe('native local notifications', () => {
   it('creates the Android channel once and shows each message under the same id', async () => {
     const plugin = fakePlugin();
-    const notes = nativeLocalNotifications(plugin, () => 'android');
+    const notes = createNativeLocalNotifications(plugin, () => 'android');
     await notes.initialize({ androidIcon: 'mipmap/ic_launcher', iosPermissions: ['alert', 'sound', 'badge'] });
     await notes.show(push);
     await notes.show(push);
@@ -55,7 +55,7 @@ describe('native local notifications', () => {
 
   it('makes no channel on iOS, where there are none', async () => {
     const plugin = fakePlugin();
-    await nativeLocalNotifications(plugin, () => 'ios').show(push);
+    await createNativeLocalNotifications(plugin, () => 'ios').show(push);
     expect(plugin.createChannel).not.toHaveBeenCalled();
     expect(plugin.schedule).toHaveBeenCalledTimes(1);
   });

@@ -7,7 +7,7 @@ type Plugin = Pick<typeof plugin, 'requestPermissions' | 'createChannel' | 'sche
 
 const clampImportance = (n: number) => Math.min(5, Math.max(0, Math.round(n))) as Importance;
 
-export function nativeLocalNotifications(notifications: Plugin = plugin, platform = currentPlatform): LocalNotifications {
+export function createNativeLocalNotifications(notifications: Plugin = plugin, platform = currentPlatform): LocalNotifications {
   // Android keeps channels across launches; creating one again is harmless but once a run is enough.
   const channels = new Map<string, Promise<void>>();
   let smallIcon: string | undefined;

@@ -17,7 +17,7 @@ export function lockFor(allowed: readonly DeviceOrientation[]): OrientationLockT
   return null;
 }
 
-export function nativeOrientation(plugin: Pick<typeof ScreenOrientation, 'lock' | 'unlock'> = ScreenOrientation): Orientation {
+export function createNativeOrientation(plugin: Pick<typeof ScreenOrientation, 'lock' | 'unlock'> = ScreenOrientation): Orientation {
   return {
     setPreferredOrientations(allowed) {
       const lock = lockFor(allowed);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativePreferences } from './native';
+import { createNativePreferences } from './native';
 
 function memoryPlugin(initial: Record<string, string> = {}) {
   const m = new Map(Object.entries(initial));
@@ -12,16 +12,16 @@ function memoryPlugin(initial: Record<string, string> = {}) {
 
 describe('native preferences', () => {
   it.each([['0'], [''], ['1500'], [0], [3], [true], [false]] as const)('gives back %j with its type', async (value) => {
-    const prefs = nativePreferences(memoryPlugin());
+    const prefs = createNativePreferences(memoryPlugin());
     await prefs.set('k', value);
     expect(await prefs.get('k')).toBe(value);
   });
 
-  it('reads an absent key as null and foreign text as text', async () => {
-    const prefs = nativePreferences(memoryPlugin({ legacy: '2021-01-0' }));
-    expect(await prefs.get('missing')).toBeNull();
+  it('reads an absent key as undefined and foreign text as text', async () => {
+    const prefs = createNativePreferences(memoryPlugin({ legacy: '2021-01-0' }));
+    expect(await prefs.get('missing')).toBeUndefined();
     expect(await prefs.get('legacy')).toBe('2021-01-0');
     await prefs.remove('legacy');
-    expect(await prefs.get('legacy')).toBeNull();
+    expect(await prefs.get('legacy')).toBeUndefined();
   });
 });

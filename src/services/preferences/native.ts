@@ -7,11 +7,11 @@ import { nativeCall } from '../capacitor/plugins';
  * The plugin keeps text only, so values are stored as JSON and come back with their type.
  * Text that is not JSON (written by something else) comes back as the text itself.
  */
-export function nativePreferences(store: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = plugin): Preferences {
+export function createNativePreferences(store: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = plugin): Preferences {
   return {
     async get(key) {
       const { value } = await nativeCall('Preferences', () => store.get({ key }));
-      if (value === null) return null;
+      if (value === null) return undefined;
       try {
         return JSON.parse(value) as unknown;
       } catch {

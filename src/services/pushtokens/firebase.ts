@@ -5,18 +5,19 @@ import type { PushTokens } from './types';
 
 export type WriteValue = (path: string, value: { token: string }) => Promise<void>;
 
-/** Database keys cannot hold these; the rules cap the length. */
-const UNUSABLE = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** Database keys cannot hold these, nor control characters; the rules cap the length. */
+const UNUSABLE = /[.#$[\]/]/;
+const hasControl = (s: string) => [...s].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 
 export function pushTokensOver(write: WriteValue): PushTokens {
   return {
     async store(token) {
-      if (token.length === 0 || token.length >= 4096 || UNUSABLE.test(token)) throw new Error('unusable push token');
+      if (token.length === 0 || token.length >= 4096 || UNUSABLE.test(token) || hasControl(token)) throw new Error('unusable push token');
       await write(`fcm-token/${token}`, { token });
     },
   };
 }
 
-export function firebasePushTokens(app: FirebaseApp): PushTokens {
+export function createFirebasePushTokens(app: FirebaseApp): PushTokens {
   return pushTokensOver((path, value) => set(ref(getDatabase(app), path), value));
 }

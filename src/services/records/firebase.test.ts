@@ -83,6 +83,15 @@ describe('Firestore user records', () => {
     expect(await records.withdraw('alice', 4800, 'w2')).toEqual({ kind: 'tooFew' });
   });
 
+  it('refuses a key that was already used for a different request', async () => {
+    const store = user({ c: 5000, p: null, m: 0 });
+    const records = recordsOver(store);
+    await records.award('alice', 'video', 20, 'k');
+    await expect(records.award('alice', 'survey', 150, 'k')).rejects.toThrow('already used');
+    await expect(records.withdraw('alice', 4800, 'k')).rejects.toThrow('already used');
+    expect(store.docs.get('u/alice')?.c).toBe(5020);
+  });
+
   it('rejects ids that would address another document', async () => {
     const store = user({ c: 750, p: null, m: 0 });
     const records = recordsOver(store);

@@ -13,11 +13,13 @@ function segment(what: string, value: string): string {
 }
 
 const userPath = (uid: string) => `u/${segment('user id', uid)}`;
+const KEY_REUSED = 'This request key was already used for a different request.';
 const opPath = (uid: string, key: string) => `${userPath(uid)}/ops/${segment('request key', key)}`;
 
 /**
- * Only requests that changed the record leave an ops document. A refused or unusable request
- * wrote nothing, so answering its repeat afresh cannot pay twice.
+ * Each applied request leaves "u/{uid}/ops/{key}" with what it asked for ("op") and its result.
+ * Only requests that changed the record leave one: a refused or unusable request wrote nothing,
+ * so deciding its repeat afresh cannot pay twice.
  */
 export function recordsOver(store: DocStore): UserRecords {
   return {
@@ -35,17 +37,18 @@ export function recordsOver(store: DocStore): UserRecords {
       if (!isValidAward(reason, amount)) throw new Error(`no ${reason} pays ${amount} coins`);
       const path = userPath(uid);
       const op = opPath(uid, key);
+      const request = `award ${reason} ${amount}`;
       return store.transact(async (tx) => {
         const done = await tx.get(op);
         if (done !== null) {
-          if (done.op !== 'award') throw new Error('request key already used for another change');
-          return Number.isInteger(done.c) ? (done.c as number) : null;
+          if (done.op !== request || !Number.isInteger(done.c)) throw new Error(KEY_REUSED);
+          return done.c as number;
         }
         const record = await tx.get(path);
         if (record === null || !Number.isInteger(record.c)) return null;
         const c = (record.c as number) + amount;
         tx.update(path, { c: store.increment(amount) });
-        tx.set(op, { op: 'award', c });
+        tx.set(op, { op: request, c });
         return c;
       });
     },
@@ -55,12 +58,11 @@ export function recordsOver(store: DocStore): UserRecords {
       if (!tier) throw new Error(`no withdrawal tier ${tierId}`);
       const path = userPath(uid);
       const op = opPath(uid, key);
+      const request = `withdraw ${tier.id}`;
       return store.transact(async (tx): Promise<WithdrawOutcome> => {
         const done = await tx.get(op);
         if (done !== null) {
-          if (done.op !== 'withdraw' || !Number.isInteger(done.c) || !Number.isInteger(done.m)) {
-            throw new Error('request key already used for another change');
-          }
+          if (done.op !== request || !Number.isInteger(done.c) || !Number.isInteger(done.m)) throw new Error(KEY_REUSED);
           return { kind: 'accepted', c: done.c as number, m: done.m as number };
         }
         const record = await tx.get(path);
@@ -68,7 +70,7 @@ export function recordsOver(store: DocStore): UserRecords {
         const decision = decideWithdrawal(tier, record.c as number, record.m as number);
         if (decision.kind !== 'accepted') return decision;
         tx.update(path, { c: decision.c, m: decision.m });
-        tx.set(op, { op: 'withdraw', c: decision.c, m: decision.m });
+        tx.set(op, { op: request, c: decision.c, m: decision.m });
         return decision;
       });
     },
@@ -79,6 +81,6 @@ export function recordsOver(store: DocStore): UserRecords {
   };
 }
 
-export function firebaseRecords(app: FirebaseApp): UserRecords {
+export function createFirebaseRecords(app: FirebaseApp): UserRecords {
   return recordsOver(firestoreDocStore(getFirestore(app)));
 }

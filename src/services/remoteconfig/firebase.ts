@@ -30,7 +30,7 @@ export function remoteConfigOver(client: () => Promise<RemoteConfigClient>): Rem
   };
 }
 
-export function firebaseRemoteConfig(app: FirebaseApp): RemoteConfig {
+export function createFirebaseRemoteConfig(app: FirebaseApp): RemoteConfig {
   let made: Promise<RemoteConfigClient> | null = null;
   const client = () =>
     (made ??= (async (): Promise<RemoteConfigClient> => {

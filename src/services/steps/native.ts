@@ -1,30 +1,29 @@
-// The "step_counter" channel as the Capacitor plugin "StepCounter". Its native side lives
-// outside this repository; each method takes no options and resolves { value: result }.
-import { registerPlugin } from '@capacitor/core';
+// The "step_counter" channel over our StepCounter Capacitor plugin.
 import type { StepChannel } from './types';
 import { UnavailableError } from '../errors';
 import { isPluginAvailable, nativeCall } from '../capacitor/plugins';
+import {
+  STEP_METHODS,
+  STEP_PLUGIN,
+  stepCounterPlugin,
+  type StepCounterPlugin,
+  type StepMethod,
+} from '../capacitor/customPlugins';
 
-const METHODS = ['authenticateUser', 'askBackgroundPermission', 'getStepsToday'] as const;
-type Method = (typeof METHODS)[number];
+const isStepMethod = (m: string): m is StepMethod => (STEP_METHODS as readonly string[]).includes(m);
 
-export type StepCounterPlugin = Record<Method, () => Promise<{ value?: unknown } | undefined>>;
-
-export const STEP_PLUGIN = 'StepCounter';
-let registered: StepCounterPlugin | null = null;
-const stepPlugin = () => (registered ??= registerPlugin<StepCounterPlugin>(STEP_PLUGIN));
-
-export function nativeStepChannel(
-  plugin: () => StepCounterPlugin = stepPlugin,
+export function createNativeStepChannel(
+  plugin: () => StepCounterPlugin = stepCounterPlugin,
   available: () => boolean = () => isPluginAvailable(STEP_PLUGIN),
 ): StepChannel {
   return {
     name: 'step_counter',
     async invokeMethod(method) {
       const what = `Step counter method ${method}`;
-      if (!(METHODS as readonly string[]).includes(method)) throw new UnavailableError(what, 'no such method');
+      // Only the channel's own methods: the plugin proxy would answer any name.
+      if (!isStepMethod(method)) throw new UnavailableError(what, 'no such method');
       if (!available()) throw new UnavailableError(what, 'no native step counter in this build');
-      const result = await nativeCall(what, () => plugin()[method as Method]());
+      const result = await nativeCall(what, () => plugin()[method]());
       return result?.value ?? null;
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { nativeSurveys, type PollfishPlugin, type SurveyEvent } from './native';
+import { createNativeSurveys } from './native';
+import type { PollfishPlugin, SurveyEvent } from '../capacitor/customPlugins';
 import { UnavailableError } from '../errors';
 import type { SurveyHandlers } from './types';
 
@@ -43,7 +44,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe('native survey provider', () => {
   it('delivers the provider events to the handlers set last', async () => {
     const { plugin, emit } = fakePollfish();
-    const surveys = nativeSurveys(() => plugin, () => true);
+    const surveys = createNativeSurveys(() => plugin, () => true);
     const first = recorder();
     const second = recorder();
     surveys.init(settings);
@@ -61,13 +62,13 @@ describe('native survey provider', () => {
 
   it('reports no survey when showing fails, and is unavailable without its native side', async () => {
     const { plugin } = fakePollfish(() => Promise.reject(new Error('not ready')));
-    const surveys = nativeSurveys(() => plugin, () => true);
+    const surveys = createNativeSurveys(() => plugin, () => true);
     const { h, calls } = recorder();
     surveys.init(settings);
     surveys.setHandlers(h);
     surveys.show();
     await settle();
     expect(calls).toEqual(['notAvailable']);
-    expect(() => nativeSurveys(() => plugin, () => false).init(settings)).toThrow(UnavailableError);
+    expect(() => createNativeSurveys(() => plugin, () => false).init(settings)).toThrow(UnavailableError);
   });
 });

@@ -1,31 +1,18 @@
-// The survey provider as the Capacitor plugin "Pollfish". Its native side (the provider's SDK)
-// lives outside this repository; it takes the settings in init() and reports five events.
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import type { SurveyHandlers, SurveyProvider, SurveySettings } from './types';
+// The survey provider over our Pollfish Capacitor plugin.
+import type { SurveyHandlers, SurveyProvider } from './types';
 import { UnavailableError } from '../errors';
 import { isPluginAvailable } from '../capacitor/plugins';
+import { SURVEY_PLUGIN, pollfishPlugin, type PollfishPlugin, type SurveyEvent } from '../capacitor/customPlugins';
 
-export type SurveyEvent = 'surveyCompleted' | 'surveyOpened' | 'surveyClosed' | 'surveyNotAvailable' | 'userRejectedSurvey';
-
-export interface PollfishPlugin {
-  init(settings: SurveySettings): Promise<void>;
-  show(): Promise<void>;
-  addListener(event: SurveyEvent, listener: (data: { info?: string }) => void): Promise<PluginListenerHandle>;
-}
-
-export const SURVEY_PLUGIN = 'Pollfish';
-let registered: PollfishPlugin | null = null;
-const surveyPlugin = () => (registered ??= registerPlugin<PollfishPlugin>(SURVEY_PLUGIN));
-
-export function nativeSurveys(
-  plugin: () => PollfishPlugin = surveyPlugin,
+export function createNativeSurveys(
+  plugin: () => PollfishPlugin = pollfishPlugin,
   available: () => boolean = () => isPluginAvailable(SURVEY_PLUGIN),
 ): SurveyProvider {
   let handlers: SurveyHandlers | null = null;
   let listening = false;
   let ready: Promise<void> = Promise.resolve();
 
-  const require = (): PollfishPlugin => {
+  const pluginOrThrow = (): PollfishPlugin => {
     if (!available()) throw new UnavailableError('Surveys', 'no survey provider in this build');
     return plugin();
   };
@@ -44,7 +31,7 @@ export function nativeSurveys(
 
   return {
     init(settings) {
-      const p = require();
+      const p = pluginOrThrow();
       listen(p);
       ready = p.init({ ...settings });
       ready.catch(() => {});
@@ -53,7 +40,7 @@ export function nativeSurveys(
       handlers = next;
     },
     show() {
-      const p = require();
+      const p = pluginOrThrow();
       // A provider that failed to start or cannot show has no survey to offer.
       void ready.then(() => p.show()).catch(() => handlers?.onNotAvailable());
     },

@@ -3,6 +3,6 @@ import { StatusBar } from '@capacitor/status-bar';
 import type { SystemBars } from './types';
 import { nativeCall } from '../capacitor/plugins';
 
-export function nativeSystemBars(plugin: Pick<typeof StatusBar, 'hide'> = StatusBar): SystemBars {
+export function createNativeSystemBars(plugin: Pick<typeof StatusBar, 'hide'> = StatusBar): SystemBars {
   return { hide: () => nativeCall('Status bar', () => plugin.hide()) };
 }

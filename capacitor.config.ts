@@ -1,0 +1,38 @@
+// Settings the Capacitor CLI writes into the native projects when they are generated.
+// The AdMob app ids are not here: the SDK reads them from AndroidManifest.xml
+// (com.google.android.gms.ads.APPLICATION_ID) and Info.plist (GADApplicationIdentifier).
+
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; iosScheme?: string };
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+const BRAND_ORANGE = '#FF8C3B';
+
+const config: CapacitorConfig = {
+  appId: 'com.mintora.app',
+  appName: 'Mintora',
+  webDir: 'dist',
+  server: { androidScheme: 'https' },
+  android: { allowMixedContent: false },
+  plugins: {
+    SplashScreen: {
+      launchShowDuration: 1500,
+      launchAutoHide: true,
+      backgroundColor: BRAND_ORANGE,
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+      splashFullScreen: true,
+      splashImmersive: true,
+    },
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: BRAND_ORANGE },
+    // Pushes that arrive in the foreground are shown as local notifications, also on iOS.
+    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: BRAND_ORANGE, presentationOptions: ['badge', 'sound', 'banner', 'list'] },
+  },
+};
+
+export default config;
