@@ -6,6 +6,7 @@
 // unpacked to plain TrueType in a temp folder first. System fonts are never loaded: every
 // machine draws the same pixels.
 
+import { ROULETTE_SCORES, sectorAtRotation } from '../src/rewards/wheel';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, mkdirSync, copyFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -140,15 +141,14 @@ export function prepareFonts(): { files: string[]; dispose: () => void } {
  * a clockwise turn of 360° − 67.5° = 292.5° brings it under the pointer, and the control reports
  * 8 − floor(292.5° / 45°) = 8 − 6 = 2.
  */
-export const WHEEL_AMOUNTS: Readonly<Record<number, number>> = { 1: 8, 2: 24, 3: 6, 4: 12, 5: 32, 6: 2, 7: 8, 8: 77 };
+export const WHEEL_AMOUNTS: Readonly<Record<number, number>> = ROULETTE_SCORES;
 
 /**
  * The sector the wheel control reports at the pointer (12 o'clock) for a clockwise turn of the
  * image by `rotation` radians, starting from its initial angle of 2π.
  */
 export function controlSector(rotation: number): number {
-  const turn = 2 * Math.PI;
-  return 8 - Math.floor((((turn + rotation) % turn) + turn) % turn / (turn / 8));
+  return sectorAtRotation(rotation);
 }
 
 export interface WheelSector {
