@@ -82,3 +82,8 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<{ co
   const page = await context.newPage();
   return { context, page };
 }
+
+/** A tab of the bottom bar. */
+export function tab(page: Page, name: 'Home' | 'Games' | 'Wallet') {
+  return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { launchBrowser, phonePage, startServer, tab, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -20,21 +20,21 @@ describe('app shell in a phone-sized browser', () => {
     const { page, context } = await phonePage(browser, server.url);
     await page.goto('about:blank');
     await page.goto(server.url);
-    await page.getByRole('button', { name: 'Home' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+    await tab(page, 'Home').waitFor();
+    expect(await tab(page, 'Home').getAttribute('aria-current')).toBe('page');
 
-    await page.getByRole('button', { name: 'Games' }).click();
+    await tab(page, 'Games').click();
     await page.getByText('Games for Fun!').first().waitFor();
-    await page.getByRole('button', { name: 'Home' }).click();
+    await tab(page, 'Home').click();
 
     // Back on the home tab does nothing.
     await page.goBack();
     await page.waitForTimeout(300);
     expect(page.url()).toBe(server.url);
-    expect(await page.getByRole('button', { name: 'Home' }).getAttribute('aria-current')).toBe('page');
+    expect(await tab(page, 'Home').getAttribute('aria-current')).toBe('page');
 
     // From the wallet tab, back leaves the app.
-    await page.getByRole('button', { name: 'Wallet' }).click();
+    await tab(page, 'Wallet').click();
     await page.goBack();
     await page.waitForURL('about:blank');
     await context.close();

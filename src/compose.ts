@@ -1,0 +1,136 @@
+// The composition root: every port gets the adapter that fits the platform and the configuration.
+import type { AppConfig } from './config';
+import type { Services } from './services';
+import type { ServerConfig } from './services/local/backend';
+import { createLocalBackend } from './services/local/backend';
+import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
+import { createLocalSurveys } from './services/surveys/local';
+import { createDevStepChannel } from './services/steps/dev';
+import { createChooserGoogleSignIn } from './services/auth/googleChooser';
+import { createWebPreferences } from './services/preferences/web';
+import { createWebOrientation } from './services/orientation/web';
+import { createWebConnectivity } from './services/connectivity/web';
+import { createWebShare } from './services/share/web';
+import { createCopySheet } from './services/share/sheet';
+import { createWebLauncher } from './services/launcher/web';
+import { createWebAppInfo } from './services/appinfo/web';
+import { createWebSystemBars } from './services/systembars/web';
+import { createWebNotifications } from './services/notifications/web';
+import { createInPageNotifier } from './services/notifications/inPage';
+import { createWebHardwareBack } from './services/hardwareback/web';
+import { createCryptoRandom } from './services/random/web';
+import { systemClock } from './services/clock/system';
+import { createConsoleLog } from './services/log/console';
+import { isNativePlatform, isPluginAvailable } from './services/capacitor/plugins';
+
+const CONFIG_WAIT_MS = 1500;
+
+/** Test-service settings the embedded backend hands out; the defaults hold until they arrive. */
+interface TestServiceSettings {
+  ads: TestAdSettings;
+  survey: ServerConfig['testServices']['survey'];
+  stepsToday: number;
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))]).catch(() => null);
+}
+
+export async function createServices(config: AppConfig): Promise<Services> {
+  const log = createConsoleLog();
+  const native = isNativePlatform();
+  const test: TestServiceSettings = { ads: DEFAULT_TEST_AD_SETTINGS, survey: 'available', stepsToday: 1234 };
+
+  const notifyInPage = createInPageNotifier();
+  const web = {
+    preferences: createWebPreferences(),
+    orientation: createWebOrientation(),
+    connectivity: createWebConnectivity(),
+    share: createWebShare(createCopySheet()),
+    launcher: createWebLauncher(),
+    appInfo: createWebAppInfo(config.appVersion),
+    systemBars: createWebSystemBars(),
+    notifications: createWebNotifications(notifyInPage),
+    hardwareBack: createWebHardwareBack(),
+  };
+  const device = native ? await nativeDevice() : web;
+
+  const local = config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log }) : null;
+  if (local) {
+    const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
+    if (server) {
+      const t = server.testServices;
+      test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
+      test.survey = t.survey;
+      test.stepsToday = t.stepsToday;
+    } else log.error('The backend did not answer with its settings; test services keep their defaults');
+  }
+  const backend = local
+    ? {
+        auth: local.auth,
+        records: local.records,
+        pushTokens: local.pushTokens,
+        remoteConfig: local.remoteConfig,
+        messaging: local.messaging,
+        googleSignIn: createChooserGoogleSignIn({ mintToken: (e, n) => local.googleEmulator.mintToken(e, n), doc: document, storage: window.localStorage }),
+      }
+    : await firebaseBackend(config);
+
+  const ads =
+    native && config.ads.network === 'admob'
+      ? (await import('./services/ads/native')).createNativeAdNetwork()
+      : createTestAdNetwork(() => test.ads, log.debug);
+  const surveys =
+    native && config.surveys === 'pollfish' && isPluginAvailable('Pollfish')
+      ? (await import('./services/surveys/native')).createNativeSurveys()
+      : createLocalSurveys(() => ({ mode: test.survey }), { log: log.debug });
+  const steps = native ? (await import('./services/steps/native')).createNativeStepChannel() : createDevStepChannel(() => ({ stepsToday: test.stepsToday }));
+
+  return { ...device, ...backend, ads, surveys, steps, random: createCryptoRandom(), clock: systemClock, log };
+}
+
+async function nativeDevice() {
+  const [pref, orient, conn, share, launch, info, bars, notes, back] = await Promise.all([
+    import('./services/preferences/native'),
+    import('./services/orientation/native'),
+    import('./services/connectivity/native'),
+    import('./services/share/native'),
+    import('./services/launcher/native'),
+    import('./services/appinfo/native'),
+    import('./services/systembars/native'),
+    import('./services/notifications/native'),
+    import('./services/hardwareback/native'),
+  ]);
+  return {
+    preferences: pref.createNativePreferences(),
+    orientation: orient.createNativeOrientation(),
+    connectivity: conn.createNativeConnectivity(),
+    share: share.createNativeShare(),
+    launcher: launch.createNativeLauncher(),
+    appInfo: info.createNativeAppInfo(),
+    systemBars: bars.createNativeSystemBars(),
+    notifications: notes.createNativeLocalNotifications(),
+    hardwareBack: back.createNativeHardwareBack(),
+  };
+}
+
+/** Firebase is loaded only when it is the configured backend, so the local build stays small. */
+async function firebaseBackend(config: AppConfig) {
+  const [{ createFirebaseApp }, auth, records, push, remote, messaging] = await Promise.all([
+    import('./services/firebase/app'),
+    import('./services/auth/firebase'),
+    import('./services/records/firebase'),
+    import('./services/pushtokens/firebase'),
+    import('./services/remoteconfig/firebase'),
+    import('./services/messaging/firebase'),
+  ]);
+  const app = createFirebaseApp(config.firebase);
+  return {
+    auth: auth.createFirebaseAuth(app),
+    googleSignIn: auth.createFirebaseGoogleSignIn(app),
+    records: records.createFirebaseRecords(app),
+    pushTokens: push.createFirebasePushTokens(app),
+    remoteConfig: remote.createFirebaseRemoteConfig(app),
+    messaging: messaging.createFirebaseMessaging(app, config.firebase.vapidKey),
+  };
+}
