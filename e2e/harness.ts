@@ -34,7 +34,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mintora-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, MINTORA_TEST_VIDEO_SECONDS: '2', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, MINTORA_TEST_VIDEO_SECONDS: '2', MINTORA_AUTH_RATE_LIMIT: '1000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,0 +1,183 @@
+// The Games tab in a phone-sized headless Chromium with the CPU slowed 4x: the time from tapping
+// the tab to all 225 game cells laid out, then the frame times of a steady scroll over the whole
+// grid. Serves the built app (npm run build) with the embedded backend; needs no network.
+//   npm run bench -- games          (MINTORA_STATIC_DIR to serve another build, CHROMIUM_PATH)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { readSettings } from '../server/settings';
+
+const CELLS = 225;
+const TAPS = 3;
+const SCROLL_MS = 5000;
+const FRAME_BUDGET_MS = 16.7;
+const CPU_SLOWDOWN = 4;
+const TIME_LIMIT_MS = 120_000;
+const STEP_LIMIT_MS = 20_000;
+
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const staticDir = path.resolve(process.env.MINTORA_STATIC_DIR || 'dist');
+
+// In-page scripts are plain strings: the bench runner's compiler would otherwise add helpers to
+// functions handed to the page, which the page does not have.
+
+/** Resolves, after the next tap on the Games tab, with the times to the cells laid out and painted. */
+const WATCH_TAP = `
+window.__gamesTap = new Promise((resolve) => {
+  const tab = document.querySelector('nav button[aria-label="Games"]');
+  tab.addEventListener('click', (event) => {
+    const tappedAt = event.timeStamp;
+    const poll = () => {
+      const cells = document.querySelectorAll('[data-game-cell]');
+      if (cells.length >= ${CELLS}) {
+        // Reading a box makes the browser lay the whole grid out now.
+        cells[cells.length - 1].getBoundingClientRect();
+        const laidOut = performance.now() - tappedAt;
+        requestAnimationFrame(() => resolve({ count: cells.length, laidOut, painted: performance.now() - tappedAt }));
+        return;
+      }
+      requestAnimationFrame(poll);
+    };
+    requestAnimationFrame(poll);
+  }, { capture: true, once: true });
+});
+`;
+
+/** Scrolls the tab from top to bottom at an even speed, one step per frame, and keeps the frame gaps. */
+const SCROLL_GRID = `
+new Promise((resolve) => {
+  const scroller = document.querySelector('[data-game-cell]').closest('.tab-page');
+  scroller.scrollTop = 0;
+  const distance = scroller.scrollHeight - scroller.clientHeight;
+  const gaps = [];
+  let start = null;
+  let last = 0;
+  const step = (now) => {
+    if (start === null) start = now;
+    else gaps.push(now - last);
+    last = now;
+    const progress = Math.min(1, (now - start) / ${SCROLL_MS});
+    scroller.scrollTop = progress * distance;
+    if (progress < 1) requestAnimationFrame(step);
+    else resolve({ gaps, distance, reached: scroller.scrollTop });
+  };
+  requestAnimationFrame(() => requestAnimationFrame(step));
+});
+`;
+
+interface TapResult {
+  readonly count: number;
+  readonly laidOut: number;
+  readonly painted: number;
+}
+
+interface ScrollResult {
+  readonly gaps: number[];
+  readonly distance: number;
+  readonly reached: number;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+function within<T>(label: string, limitMs: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${label}: no result within ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+async function tapGames(page: Page): Promise<TapResult> {
+  await page.evaluate(WATCH_TAP);
+  await page.getByRole('button', { name: 'Games', exact: true }).click();
+  return within('Games tab', STEP_LIMIT_MS, page.evaluate('window.__gamesTap') as Promise<TapResult>);
+}
+
+async function measure(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  // Game pictures and anything else off this machine fail at once, as they would offline.
+  await context.route(
+    (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
+    (route) => route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Games', exact: true }).waitFor({ timeout: STEP_LIMIT_MS });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const taps: TapResult[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    if (i > 0) {
+      // Another tab first, so the Games tab is made afresh as a user would see it.
+      await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+      await page.waitForTimeout(500);
+    }
+    const tap = await tapGames(page);
+    if (tap.count !== CELLS) throw new Error(`expected ${CELLS} cells, found ${tap.count}`);
+    taps.push(tap);
+  }
+  const laidOut = taps.map((t) => t.laidOut).sort((a, b) => a - b);
+  const painted = taps.map((t) => t.painted).sort((a, b) => a - b);
+  console.log(`CPU slowed ${CPU_SLOWDOWN}x, viewport 360x780, ${TAPS} taps`);
+  console.log(
+    `tap Games -> ${CELLS} cells laid out: median ${ms(percentile(laidOut, 50))} (runs ${taps.map((t) => ms(t.laidOut)).join(', ')}); ` +
+      `next frame: median ${ms(percentile(painted, 50))}`,
+  );
+
+  // Let the offer card finish its entrance so the scroll is measured on its own.
+  await page.waitForTimeout(2500);
+  const scroll = await within('grid scroll', SCROLL_MS + STEP_LIMIT_MS, page.evaluate(SCROLL_GRID) as Promise<ScrollResult>);
+  const gaps = [...scroll.gaps].sort((a, b) => a - b);
+  const over = gaps.filter((g) => g > FRAME_BUDGET_MS * 1.5).length;
+  console.log(
+    `scroll ${Math.round(scroll.distance)} px over ${SCROLL_MS / 1000} s: ${gaps.length} frames, ` +
+      `p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))}, worst ${ms(gaps[gaps.length - 1] ?? NaN)} ` +
+      `(budget ${FRAME_BUDGET_MS} ms; ${over} frames took longer than 1.5 budgets)`,
+  );
+  if (Math.abs(scroll.reached - scroll.distance) > 2) console.log(`note: the scroll ended at ${scroll.reached} px, not at the bottom`);
+  await context.close();
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(chromiumPath)) {
+    console.log(`games bench skipped: no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+    return;
+  }
+  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
+    console.log(`games bench skipped: no built app in ${staticDir} (run npm run build)`);
+    return;
+  }
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-games-bench-'));
+  const settings = { ...readSettings({}, [], dataDir), dataDir, staticDir, port: 0, logLevel: 'silent' };
+  const app = await buildApp(settings);
+  let browser: Browser | null = null;
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as { port: number };
+    browser = await chromium.launch({
+      executablePath: chromiumPath,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    await within('games bench', TIME_LIMIT_MS, measure(browser, `http://127.0.0.1:${port}/`));
+  } finally {
+    await browser?.close().catch(() => {});
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error('games bench failed:', e instanceof Error ? e.message : e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from './context';
+import { HttpError } from './errors';
+import { randomToken, sha256, TOKEN_PATTERN } from './crypto';
+
+export interface PublicUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
+interface UserRow {
+  id: string;
+  email: string | null;
+  password_hash: string | null;
+  display_name: string | null;
+  email_verified: number;
+  google_sub: string | null;
+}
+
+export interface Session {
+  readonly uid: string;
+  readonly tokenHash: string;
+}
+
+export type TokenKind = 'reset' | 'verify';
+
+export const TOKEN_LIFETIME: Record<TokenKind, number> = {
+  reset: 60 * 60 * 1000,
+  verify: 24 * 60 * 60 * 1000,
+};
+
+export const SIGN_IN_AGAIN = 'The user\u2019s credential is no longer valid. Please sign in again.';
+
+export function publicUser(row: UserRow): PublicUser {
+  return { uid: row.id, displayName: row.display_name, email: row.email };
+}
+
+/** 28 URL-safe characters, like the user ids of hosted account services. */
+function newUid(): string {
+  return randomBytes(21).toString('base64url');
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
+
+export function createAccounts(ctx: AppContext) {
+  const { db, now } = ctx;
+  const q = {
+    byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+    byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+    byGoogle: db.prepare('SELECT * FROM users WHERE google_sub = ?'),
+    insertUser: db.prepare(
+      'INSERT INTO users (id, email, password_hash, display_name, email_verified, google_sub, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    linkGoogle: db.prepare('UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?'),
+    setName: db.prepare('UPDATE users SET display_name = ? WHERE id = ?'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    setVerified: db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?'),
+    insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)'),
+    session: db.prepare('SELECT uid FROM sessions WHERE token_hash = ? AND expires > ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    sessionsOf: db.prepare('SELECT token_hash FROM sessions WHERE uid = ?'),
+    deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+    deleteExpired: db.prepare('DELETE FROM sessions WHERE expires <= ?'),
+    deleteOldTokens: db.prepare('DELETE FROM auth_tokens WHERE expires <= ? OR used = 1'),
+    insertToken: db.prepare('INSERT INTO auth_tokens (token_hash, uid, kind, expires) VALUES (?, ?, ?, ?)'),
+    peekToken: db.prepare('SELECT uid FROM auth_tokens WHERE token_hash = ? AND kind = ? AND used = 0 AND expires > ?'),
+    useToken: db.prepare('UPDATE auth_tokens SET used = 1 WHERE token_hash = ? AND kind = ? AND used = 0 AND expires > ? RETURNING uid'),
+    useTokensOf: db.prepare('UPDATE auth_tokens SET used = 1 WHERE uid = ? AND kind = ?'),
+  };
+
+  const userById = (uid: string) => q.byId.get(uid) as UserRow | undefined;
+
+  function sessionFromToken(token: string): Session | null {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const tokenHash = sha256(token);
+    const row = q.session.get(tokenHash, now()) as { uid: string } | undefined;
+    return row ? { uid: row.uid, tokenHash } : null;
+  }
+
+  function endAllSessions(uid: string): string[] {
+    const hashes = (q.sessionsOf.all(uid) as { token_hash: string }[]).map((r) => r.token_hash);
+    q.deleteSessionsOf.run(uid);
+    return hashes;
+  }
+
+  return {
+    userById,
+    userByEmail: (email: string) => q.byEmail.get(email) as UserRow | undefined,
+
+    /** Throws the "already in use" error when the e-mail has an account. */
+    createPasswordUser(email: string, passwordHash: string): UserRow {
+      const uid = newUid();
+      try {
+        q.insertUser.run(uid, email, passwordHash, null, 0, null, now());
+      } catch (e) {
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
+        }
+        throw e;
+      }
+      return userById(uid)!;
+    },
+
+    /**
+     * One user per Google account: found by its subject, else by its verified e-mail (when
+     * `linkByEmail`), else created.
+     */
+    googleUser(identity: { sub: string; email: string; name: string | null }, linkByEmail: boolean): UserRow {
+      return db.transaction(() => {
+        const bySub = q.byGoogle.get(identity.sub) as UserRow | undefined;
+        if (bySub) return bySub;
+        const byEmail = q.byEmail.get(identity.email) as UserRow | undefined;
+        if (byEmail) {
+          if (!linkByEmail) {
+            throw new HttpError(
+              400,
+              'An account already exists with the same email address. Please sign in with your password.',
+              'auth/account-exists-with-different-credential',
+            );
+          }
+          q.linkGoogle.run(identity.sub, byEmail.id);
+          return userById(byEmail.id)!;
+        }
+        const uid = newUid();
+        q.insertUser.run(uid, identity.email, null, identity.name, 1, identity.sub, now());
+        return userById(uid)!;
+      }).immediate();
+    },
+
+    setDisplayName(uid: string, name: string | null): void {
+      q.setName.run(name, uid);
+    },
+
+    createSession(uid: string): string {
+      const token = randomToken();
+      const t = now();
+      q.insertSession.run(sha256(token), uid, t, t + ctx.settings.sessionDays * 24 * 60 * 60 * 1000);
+      return token;
+    },
+
+    sessionFromToken,
+
+    /** The session of a request's bearer token, or a 401. */
+    authenticate(request: FastifyRequest): Session {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]+)$/.exec(header) : null;
+      const session = match?.[1] ? sessionFromToken(match[1]) : null;
+      if (!session) throw new HttpError(401, SIGN_IN_AGAIN, 'auth/requires-recent-login');
+      return session;
+    },
+
+    endSession(tokenHash: string): void {
+      q.deleteSession.run(tokenHash);
+      ctx.events.emit('sessionsEnded', [tokenHash]);
+    },
+
+    issueToken(uid: string, kind: TokenKind): string {
+      const token = randomToken();
+      q.insertToken.run(sha256(token), uid, kind, now() + TOKEN_LIFETIME[kind]);
+      return token;
+    },
+
+    /** The user a still-usable token belongs to, without using it up. */
+    peekToken(token: string, kind: TokenKind): string | null {
+      if (!TOKEN_PATTERN.test(token)) return null;
+      const row = q.peekToken.get(sha256(token), kind, now()) as { uid: string } | undefined;
+      return row?.uid ?? null;
+    },
+
+    /** Marks the e-mail verified; false when the link is unknown, used or expired. */
+    verifyEmail(token: string): boolean {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      return db.transaction(() => {
+        const row = q.useToken.get(sha256(token), 'verify', now()) as { uid: string } | undefined;
+        if (!row) return false;
+        q.setVerified.run(row.uid);
+        return true;
+      }).immediate();
+    },
+
+    /**
+     * Uses the reset token and stores the new password in one transaction; every session of the
+     * user ends, so a stolen session does not outlive the reset.
+     */
+    resetPassword(token: string, passwordHash: string): boolean {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      const ended = db.transaction(() => {
+        const row = q.useToken.get(sha256(token), 'reset', now()) as { uid: string } | undefined;
+        if (!row) return null;
+        q.setPassword.run(passwordHash, row.uid);
+        q.useTokensOf.run(row.uid, 'reset');
+        return endAllSessions(row.uid);
+      }).immediate();
+      if (ended === null) return false;
+      ctx.events.emit('sessionsEnded', ended);
+      return true;
+    },
+
+    sweep(): void {
+      const t = now();
+      q.deleteExpired.run(t);
+      q.deleteOldTokens.run(t);
+    },
+  };
+}

@@ -1,0 +1,203 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from './context';
+import { publicUser, TOKEN_LIFETIME, type Accounts } from './accounts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './crypto';
+import { HttpError } from './errors';
+import type { GoogleVerifier } from './google';
+import type { Mailer } from './mail';
+
+export interface AuthPluginOptions {
+  readonly ctx: AppContext;
+  readonly accounts: Accounts;
+  readonly mailer: Mailer;
+  readonly google: GoogleVerifier;
+}
+
+export const MESSAGES = {
+  missing: 'Please enter your email address and password.',
+  missingEmail: 'Please enter your email address.',
+  badEmail: 'The email address is badly formatted.',
+  weakPassword: 'The password must be 6 characters long or more.',
+  wrongCredentials: 'The password is invalid or the user does not have a password.',
+} as const;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD = 6;
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email', 'password'],
+    properties: { email: nullableText(320), password: nullableText(1024) },
+  },
+} as const;
+
+interface CredentialsBody {
+  email: string | null;
+  password: string | null;
+}
+
+/** Lower-cased and trimmed, as account services keep e-mails; throws the user-facing format error. */
+export function normaliseEmail(raw: string | null | undefined): string {
+  const email = (raw ?? '').trim().toLowerCase();
+  if (!email) throw new HttpError(400, MESSAGES.missingEmail, 'auth/missing-email');
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw new HttpError(400, MESSAGES.badEmail, 'auth/invalid-email');
+  return email;
+}
+
+function credentials(body: CredentialsBody): { email: string; password: string } {
+  if (!body.email?.trim() || !body.password) throw new HttpError(400, MESSAGES.missing, 'auth/missing-fields');
+  return { email: normaliseEmail(body.email), password: body.password };
+}
+
+function durationText(ms: number): string {
+  return ms >= 2 * 60 * 60 * 1000 ? `${Math.round(ms / 3600000)} hours` : ms >= 60 * 60 * 1000 ? 'one hour' : `${Math.round(ms / 60000)} minutes`;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google }) => {
+  const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
+  const cost = ctx.settings.passwordCost;
+
+  const signedIn = (uid: string) => {
+    const user = accounts.userById(uid)!;
+    return { token: accounts.createSession(uid), user: publicUser(user) };
+  };
+
+  app.post<{ Body: CredentialsBody }>('/sign-up', { schema: credentialsSchema, config: limited }, async (request) => {
+    const { email, password } = credentials(request.body);
+    if (password.length < MIN_PASSWORD) throw new HttpError(400, MESSAGES.weakPassword, 'auth/weak-password');
+    if (accounts.userByEmail(email)) {
+      throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
+    }
+    const user = accounts.createPasswordUser(email, await hashPassword(password, cost));
+    request.log.info({ uid: user.id }, 'account created');
+    return signedIn(user.id);
+  });
+
+  app.post<{ Body: CredentialsBody }>('/sign-in', { schema: credentialsSchema, config: limited }, async (request) => {
+    const { email, password } = credentials(request.body);
+    const user = accounts.userByEmail(email);
+    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, cost), false);
+    if (!user || !ok) throw new HttpError(400, MESSAGES.wrongCredentials, 'auth/wrong-password');
+    return signedIn(user.id);
+  });
+
+  app.post('/sign-out', async (request) => {
+    const header = request.headers.authorization;
+    const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
+    const session = token ? accounts.sessionFromToken(token) : null;
+    if (session) accounts.endSession(session.tokenHash);
+    return { ok: true };
+  });
+
+  app.get('/me', async (request) => {
+    const { uid } = accounts.authenticate(request);
+    return { user: publicUser(accounts.userById(uid)!) };
+  });
+
+  app.patch<{ Body: { displayName: string | null } }>(
+    '/me',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['displayName'],
+          properties: { displayName: nullableText(256) },
+        },
+      },
+    },
+    async (request) => {
+      const { uid } = accounts.authenticate(request);
+      const name = request.body.displayName?.trim() || null;
+      accounts.setDisplayName(uid, name);
+      return { user: publicUser(accounts.userById(uid)!) };
+    },
+  );
+
+  app.post('/verification', { config: limited }, async (request) => {
+    const { uid } = accounts.authenticate(request);
+    const user = accounts.userById(uid)!;
+    if (user.email && !user.email_verified) {
+      const token = accounts.issueToken(uid, 'verify');
+      mailer.send(
+        user.email,
+        'Verify your email for Mintora',
+        `Hello,\n\nFollow this link to verify your email address for Mintora:\n\n${ctx.publicUrl()}/pages/verify?token=${token}\n\n` +
+          `The link works once and expires in ${durationText(TOKEN_LIFETIME.verify)}. ` +
+          `If you did not ask to verify this address, you can ignore this mail.\n\nThe Mintora team\n`,
+      );
+    }
+    return { ok: true };
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/reset',
+    {
+      config: limited,
+      schema: {
+        body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } },
+      },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const user = accounts.userByEmail(email);
+      // The answer is the same whether or not the e-mail has an account.
+      if (user) {
+        const token = accounts.issueToken(user.id, 'reset');
+        mailer.send(
+          email,
+          'Reset your password for Mintora',
+          `Hello,\n\nFollow this link to reset your Mintora password for your ${email} account:\n\n` +
+            `${ctx.publicUrl()}/pages/reset?token=${token}\n\n` +
+            `The link works once and expires in ${durationText(TOKEN_LIFETIME.reset)}. ` +
+            `If you did not ask to reset your password, you can ignore this mail.\n\nThe Mintora team\n`,
+        );
+      }
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { idToken: string; accessToken: string | null } }>(
+    '/google',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['idToken'],
+          properties: { idToken: { type: 'string', minLength: 1, maxLength: 4096 }, accessToken: nullableText(4096) },
+        },
+      },
+    },
+    async (request) => {
+      const identity = await google.verify(request.body.idToken);
+      const user = accounts.googleUser(identity, google.mode === 'google');
+      return signedIn(user.id);
+    },
+  );
+
+  app.post<{ Body: { email: string; displayName?: string | null } }>(
+    '/google/emulator',
+    {
+      config: limited,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['email'],
+          properties: { email: { type: 'string', maxLength: 320 }, displayName: nullableText(256) },
+        },
+      },
+    },
+    async (request) => {
+      if (google.mode !== 'emulator') throw new HttpError(403, 'The Google account chooser is switched off on this server.', 'auth/operation-not-allowed');
+      const email = normaliseEmail(request.body.email);
+      return { idToken: await google.mintEmulated(email, request.body.displayName?.trim() || null) };
+    },
+  );
+};

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { key, listen, testApp, userWithRecord, type TestUser } from './testkit';
+
+let app: FastifyInstance;
+let wsBase: string;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  app = await testApp({ socketAuthTimeoutMs: 300 });
+  wsBase = (await listen(app)).replace('http', 'ws');
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.terminate();
+  await app.close();
+});
+
+interface Client {
+  readonly socket: WebSocket;
+  send(message: unknown): void;
+  /** The next message that matches, waiting for it if needed. */
+  next(match?: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>>;
+  readonly received: Record<string, unknown>[];
+  readonly closed: Promise<number>;
+}
+
+async function connect(path = '/api/live'): Promise<Client> {
+  const socket = new WebSocket(wsBase + path);
+  sockets.push(socket);
+  const received: Record<string, unknown>[] = [];
+  const waiting: { match: (m: Record<string, unknown>) => boolean; resolve: (m: Record<string, unknown>) => void }[] = [];
+  let seen = 0;
+  socket.on('message', (raw) => {
+    const message = JSON.parse(raw.toString()) as Record<string, unknown>;
+    received.push(message);
+    const i = waiting.findIndex((w) => w.match(message));
+    if (i >= 0) waiting.splice(i, 1)[0]!.resolve(message);
+  });
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  return {
+    socket,
+    received,
+    closed,
+    send: (message) => socket.send(JSON.stringify(message)),
+    next(match = () => true) {
+      const found = received.slice(seen).find(match);
+      if (found) {
+        seen = received.indexOf(found) + 1;
+        return Promise.resolve(found);
+      }
+      return new Promise((resolve) =>
+        waiting.push({
+          match,
+          resolve: (m) => {
+            seen = received.indexOf(m) + 1;
+            resolve(m);
+          },
+        }),
+      );
+    },
+  };
+}
+
+const award = (user: TestUser, amount = 24) =>
+  app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { reason: 'spin', amount, key: key() } });
+
+describe('live record updates', () => {
+  it('sends the record at once and again after every change', async () => {
+    const user = await userWithRecord(app);
+    const client = await connect();
+    client.send({ type: 'auth', token: user.token });
+    client.send({ type: 'watch', uid: user.uid });
+    expect(await client.next((m) => m.type === 'record')).toEqual({ type: 'record', uid: user.uid, data: { c: 750, p: null, m: 0 } });
+
+    await award(user);
+    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 774, p: null, m: 0 });
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '5550001111' } });
+    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 774, p: '5550001111', m: 0 });
+  });
+
+  it('refuses to watch someone else\u2019s record and never sends it', async () => {
+    const alice = await userWithRecord(app);
+    const bob = await userWithRecord(app);
+    const client = await connect();
+    client.send({ type: 'auth', token: alice.token });
+    client.send({ type: 'watch', uid: bob.uid });
+    expect(await client.next((m) => m.type === 'error')).toMatchObject({ uid: bob.uid, error: expect.stringMatching(/own record/) });
+
+    await award(bob);
+    // A change of Alice's own record, watched afterwards, arrives; nothing of Bob's ever did.
+    client.send({ type: 'watch', uid: alice.uid });
+    await client.next((m) => m.type === 'record' && m.uid === alice.uid);
+    expect(client.received.filter((m) => m.uid === bob.uid && m.type === 'record')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a wrong token', first: { type: 'auth', token: 'A'.repeat(43) } },
+    { name: 'a watch before authenticating', first: { type: 'watch', uid: 'anyone' } },
+    { name: 'no message at all', first: null },
+  ])('closes a socket that sends $name', async ({ first }) => {
+    const client = await connect();
+    if (first) client.send(first);
+    expect([4401, 4408]).toContain(await client.closed);
+    expect(client.received.filter((m) => m.type === 'record')).toEqual([]);
+  });
+
+  it('closes the socket of a session that signed out', async () => {
+    const user = await userWithRecord(app);
+    const client = await connect();
+    client.send({ type: 'auth', token: user.token });
+    await client.next((m) => m.type === 'ready');
+    await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: user.auth });
+    expect(await client.closed).toBe(4401);
+  });
+
+  it('survives garbage on the socket', async () => {
+    const user = await userWithRecord(app);
+    const client = await connect();
+    client.socket.send('{not json');
+    client.socket.send(Buffer.from([0, 1, 2]));
+    client.send({ type: 'auth', token: user.token });
+    client.send({ type: 'watch', uid: user.uid });
+    expect((await client.next((m) => m.type === 'record')).data).toMatchObject({ c: 750 });
+    expect(client.received.filter((m) => m.type === 'error')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { RawData, WebSocket } from 'ws';
+import type { Accounts, Session } from './accounts';
+import type { AppContext } from './context';
+import type { RecordStore } from './records';
+import { NOT_YOURS } from './recordRoutes';
+
+export interface LivePluginOptions {
+  readonly ctx: AppContext;
+  readonly accounts: Accounts;
+  readonly records: RecordStore;
+}
+
+/** Close codes the clients understand: 4401 = sign in again, 4408 = did not authenticate in time. */
+export const CLOSE_UNAUTHORISED = 4401;
+export const CLOSE_AUTH_TIMEOUT = 4408;
+
+// A client that cannot keep up is dropped rather than buffered without end.
+const MAX_BUFFERED = 1024 * 1024;
+
+export function sendJson(socket: WebSocket, message: unknown): void {
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount > MAX_BUFFERED) {
+    socket.terminate();
+    return;
+  }
+  socket.send(JSON.stringify(message));
+}
+
+/** A parsed client message, or null for anything that is not a JSON object with a text `type`. */
+export function parseMessage(raw: RawData, isBinary: boolean): { type: string; [k: string]: unknown } | null {
+  if (isBinary) return null;
+  try {
+    const value: unknown = JSON.parse(raw.toString());
+    if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { type?: unknown }).type === 'string') {
+      return value as { type: string };
+    }
+  } catch {
+    // fall through
+  }
+  return null;
+}
+
+interface Client {
+  readonly socket: WebSocket;
+  session: Session | null;
+  watching: string | null;
+}
+
+/**
+ * Live record updates. Browsers cannot set headers on a WebSocket, so the first message carries
+ * the session token; after it a client may watch its own record only.
+ */
+export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { ctx, accounts, records }) => {
+  const clients = new Set<Client>();
+  const watchers = new Map<string, Set<Client>>();
+
+  const unwatch = (client: Client) => {
+    if (!client.watching) return;
+    const set = watchers.get(client.watching);
+    set?.delete(client);
+    if (set?.size === 0) watchers.delete(client.watching);
+    client.watching = null;
+  };
+
+  // Runs inside the writer's request; a failure here must not turn a committed write into an error.
+  const onRecordChanged = (uid: string) => {
+    const set = watchers.get(uid);
+    if (!set?.size) return;
+    try {
+      const message = { type: 'record', uid, data: records.get(uid) };
+      for (const client of set) sendJson(client.socket, message);
+    } catch (e) {
+      ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'live update not sent');
+    }
+  };
+  const onSessionsEnded = (hashes: readonly string[]) => {
+    const ended = new Set(hashes);
+    for (const client of clients) {
+      if (client.session && ended.has(client.session.tokenHash)) client.socket.close(CLOSE_UNAUTHORISED, 'signed out');
+    }
+  };
+  ctx.events.on('recordChanged', onRecordChanged);
+  ctx.events.on('sessionsEnded', onSessionsEnded);
+  app.addHook('onClose', async () => {
+    ctx.events.off('recordChanged', onRecordChanged);
+    ctx.events.off('sessionsEnded', onSessionsEnded);
+  });
+
+  app.get('/live', { websocket: true }, (socket) => {
+    const client: Client = { socket, session: null, watching: null };
+    clients.add(client);
+    const timer = setTimeout(() => {
+      if (!client.session) socket.close(CLOSE_AUTH_TIMEOUT, 'authentication timeout');
+    }, ctx.settings.socketAuthTimeoutMs);
+
+    socket.on('close', () => {
+      clearTimeout(timer);
+      unwatch(client);
+      clients.delete(client);
+    });
+
+    socket.on('message', (raw, isBinary) => {
+      try {
+        handle(raw, isBinary);
+      } catch (e) {
+        ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'live message failed');
+        socket.close(1011, 'server error');
+      }
+    });
+
+    function handle(raw: RawData, isBinary: boolean): void {
+      const message = parseMessage(raw, isBinary);
+      if (!message) {
+        sendJson(socket, { type: 'error', error: 'The message is not valid.' });
+        return;
+      }
+      if (message.type === 'auth') {
+        const session = typeof message.token === 'string' ? accounts.sessionFromToken(message.token) : null;
+        if (!session || (client.session && client.session.uid !== session.uid)) {
+          sendJson(socket, { type: 'error', error: 'Please sign in again.' });
+          socket.close(CLOSE_UNAUTHORISED, 'not signed in');
+          return;
+        }
+        client.session = session;
+        sendJson(socket, { type: 'ready', uid: session.uid });
+        return;
+      }
+      if (!client.session) {
+        sendJson(socket, { type: 'error', error: 'Please sign in again.' });
+        socket.close(CLOSE_UNAUTHORISED, 'not signed in');
+        return;
+      }
+      if (message.type === 'watch') {
+        const uid = message.uid;
+        if (uid !== client.session.uid) {
+          sendJson(socket, { type: 'error', error: NOT_YOURS, uid: typeof uid === 'string' ? uid : null });
+          return;
+        }
+        if (client.watching !== uid) {
+          unwatch(client);
+          client.watching = uid;
+          let set = watchers.get(uid);
+          if (!set) watchers.set(uid, (set = new Set()));
+          set.add(client);
+        }
+        sendJson(socket, { type: 'record', uid, data: records.get(uid) });
+        return;
+      }
+      if (message.type === 'unwatch') {
+        unwatch(client);
+        return;
+      }
+      sendJson(socket, { type: 'error', error: 'The message is not known.' });
+    }
+  });
+};
+
+/** Pings every socket now and then and drops those that stopped answering (a phone that went away). */
+export function startHeartbeat(app: FastifyInstance, everyMs = 30_000): void {
+  const alive = new WeakMap<WebSocket, boolean>();
+  const timer = setInterval(() => {
+    for (const socket of app.websocketServer.clients) {
+      if (alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      if (!alive.has(socket)) socket.on('pong', () => alive.set(socket, true));
+      alive.set(socket, false);
+      socket.ping();
+    }
+  }, everyMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

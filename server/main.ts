@@ -1,0 +1,28 @@
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+const settings = readSettings();
+const app = await buildApp(settings);
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`Mintora is running at http://${host}:${port}/`);
+if (settings.googleChooser) console.log('The emulated Google account chooser is on (demo mode).');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    // A second signal while closing ends the process at once.
+    if (closing) process.exit(1);
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('Mintora did not close cleanly:', err instanceof Error ? err.message : err);
+        process.exit(1);
+      },
+    );
+  });
+}

@@ -1,0 +1,100 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { AppContext } from './context';
+import { safeEqual } from './crypto';
+import { HttpError } from './errors';
+import { parseMessage, sendJson } from './live';
+
+export interface PushPluginOptions {
+  readonly ctx: AppContext;
+  readonly adminSecret: string;
+}
+
+export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{8,4096}$';
+const tokenPattern = new RegExp(PUSH_TOKEN_PATTERN);
+const tokenSchema = { type: 'string', pattern: PUSH_TOKEN_PATTERN } as const;
+
+export interface PushMessageBody {
+  title?: string;
+  body?: string;
+  data?: Record<string, string>;
+}
+
+/**
+ * Device push tokens (stored before anyone signs in, so no session is asked for), the device
+ * sockets that receive test pushes, and the admin route that sends one.
+ */
+export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { ctx, adminSecret }) => {
+  const upsert = ctx.db.prepare(
+    'INSERT INTO push_tokens (token, created, updated) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET updated = excluded.updated',
+  );
+  const devices = new Map<WebSocket, string>();
+
+  app.put<{ Params: { token: string }; Body: { token: string } }>(
+    '/push-tokens/:token',
+    {
+      bodyLimit: 16 * 1024,
+      config: { rateLimit: { max: ctx.settings.pushRateLimit, timeWindow: 60_000 } },
+      schema: {
+        params: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
+        body: { type: 'object', additionalProperties: false, required: ['token'], properties: { token: tokenSchema } },
+      },
+    },
+    async (request) => {
+      if (request.body.token !== request.params.token) throw new HttpError(400, 'The token in the body must match the address.');
+      const t = ctx.now();
+      upsert.run(request.params.token, t, t);
+      return { ok: true };
+    },
+  );
+
+  app.get('/push', { websocket: true }, (socket) => {
+    const timer = setTimeout(() => {
+      if (!devices.has(socket)) socket.close(4408, 'registration timeout');
+    }, ctx.settings.socketAuthTimeoutMs);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      devices.delete(socket);
+    });
+    socket.on('message', (raw, isBinary) => {
+      const message = parseMessage(raw, isBinary);
+      if (message?.type === 'register' && typeof message.token === 'string' && tokenPattern.test(message.token)) {
+        devices.set(socket, message.token);
+        sendJson(socket, { type: 'registered' });
+        return;
+      }
+      sendJson(socket, { type: 'error', error: 'The message is not valid.' });
+    });
+  });
+
+  app.post<{ Body: PushMessageBody }>(
+    '/admin/push',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            title: { type: 'string', maxLength: 200 },
+            body: { type: 'string', maxLength: 2000 },
+            data: { type: 'object', maxProperties: 32, additionalProperties: { type: 'string', maxLength: 1000 } },
+          },
+        },
+      },
+      // The secret is checked before the body is read.
+      onRequest: async (request) => {
+        const header = request.headers.authorization;
+        const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+        if (!safeEqual(given, adminSecret)) throw new HttpError(401, 'The admin secret is not valid.');
+      },
+    },
+    async (request) => {
+      const { title, body, data } = request.body;
+      const message = { ...(title !== undefined && { title }), ...(body !== undefined && { body }), ...(data !== undefined && { data }) };
+      for (const socket of devices.keys()) sendJson(socket, { type: 'push', message });
+      request.log.info({ devices: devices.size }, 'test push sent');
+      return { sent: devices.size };
+    },
+  );
+};

@@ -1,0 +1,57 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { html, page } from './html';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** True for paths the app's router owns: not the API, the server pages or a file name. */
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '/';
+  if (/^\/(api|pages|static)(\/|$)/.test(pathname)) return false;
+  const last = pathname.split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+/**
+ * Serves the built app. Hashed bundles under /static/ are cached for good; index.html is always
+ * revalidated, and is also the answer for the app's own routes so a reload on any page works.
+ */
+export async function staticFiles(app: FastifyInstance, staticDir: string): Promise<void> {
+  const index = path.join(staticDir, 'index.html');
+  const built = fs.existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
+        reply.header('Cache-Control', rel.startsWith('static/') ? IMMUTABLE : rel === 'index.html' ? 'no-cache' : 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppRoute(request.url)) {
+      if (built && fs.existsSync(index)) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return reply
+        .code(503)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(
+          page(
+            'Mintora is not built yet',
+            html`<p>The server is running, but the app has not been built. Run <code>npm run build</code> (or <code>npm start</code>, which builds first) and reload this page.</p>`,
+          ),
+        );
+    }
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+}

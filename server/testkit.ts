@@ -1,0 +1,72 @@
+// Helpers for the server tests: a real app on a temp data dir, and a signed-in user.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { buildApp, type BuildOptions } from './app';
+import { DATABASE_FILE } from './db';
+import { readSettings, type Settings } from './settings';
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-test-'));
+}
+
+/** Defaults of a fresh environment, with a cheap password hash so tests stay quick. */
+export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...readSettings({}, [], dataDir),
+    dataDir,
+    staticDir: path.join(dataDir, 'no-dist'),
+    port: 0,
+    logLevel: 'silent',
+    passwordCost: 10,
+    authRateLimit: 1000,
+    pushRateLimit: 1000,
+    ...overrides,
+  };
+}
+
+export async function testApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}, dataDir = tempDir()): Promise<FastifyInstance> {
+  return buildApp(testSettings(dataDir, overrides), options);
+}
+
+/** Listens on a free loopback port and answers its base address. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface TestUser {
+  readonly uid: string;
+  readonly token: string;
+  readonly auth: { authorization: string };
+}
+
+let counter = 0;
+
+export async function signUp(app: FastifyInstance, email = `user${++counter}@example.com`, password = 'secret-pass'): Promise<TestUser> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email, password } });
+  if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
+  const { token, user } = res.json() as { token: string; user: { uid: string } };
+  return { uid: user.uid, token, auth: { authorization: `Bearer ${token}` } };
+}
+
+/** A user with a freshly created record (750 coins). */
+export async function userWithRecord(app: FastifyInstance): Promise<TestUser> {
+  const user = await signUp(app);
+  await app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: user.auth, payload: { c: 750, p: null, m: 0 } });
+  return user;
+}
+
+/** A second connection to the app's database, for fixtures and for checking what was written. */
+export function openDb(dataDir: string): Database.Database {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+let keyCounter = 0;
+export const key = (tag = 'k') => `${tag}-${Date.now().toString(36)}-${(++keyCounter).toString().padStart(6, '0')}`;

@@ -1,0 +1,117 @@
+import { ApiError, type LocalHttp, type StoredSession } from '../local/http';
+import type { Auth, AuthUser } from './types';
+
+interface Signed {
+  token: string;
+  user: AuthUser;
+}
+
+interface Subscriber {
+  readonly listener: (user: AuthUser | null) => void;
+  ready: boolean;
+  last: string | null;
+}
+
+/**
+ * Accounts on the embedded backend. The session is kept in storage so a reload stays signed in;
+ * it is checked with the server once, and a session the server no longer knows means signed out.
+ */
+export function createLocalAuth(http: LocalHttp): Auth {
+  const subscribers = new Set<Subscriber>();
+  let checked: Promise<void> | null = null;
+
+  const uidOf = (s: StoredSession | null) => s?.user.uid ?? null;
+
+  function deliver(sub: Subscriber, user: AuthUser | null): void {
+    const uid = user?.uid ?? null;
+    if (sub.ready && sub.last === uid) return;
+    sub.ready = true;
+    sub.last = uid;
+    sub.listener(user);
+  }
+
+  http.onSessionChange((session) => {
+    if (!session) checked = Promise.resolve();
+    for (const sub of [...subscribers]) if (sub.ready) deliver(sub, session?.user ?? null);
+  });
+
+  function check(): Promise<void> {
+    if (!http.session()) return Promise.resolve();
+    checked ??= http.request<{ user: AuthUser }>('GET', '/api/auth/me').then(
+      ({ user }) => {
+        const session = http.session();
+        if (session && session.user.uid === user.uid) http.setSession({ token: session.token, user });
+      },
+      (e: unknown) => {
+        // A 401 has already cleared the session. Offline, the stored user stands until the next check.
+        if (!(e instanceof ApiError && e.status === 401)) checked = null;
+      },
+    );
+    return checked;
+  }
+
+  async function signedIn(answer: Signed): Promise<AuthUser> {
+    const previous = http.session();
+    if (previous && previous.token !== answer.token) {
+      // Signing in over another session ends that one on the server too.
+      void http.request('POST', '/api/auth/sign-out', undefined, { token: previous.token }).catch(() => {});
+    }
+    checked = Promise.resolve();
+    http.setSession({ token: answer.token, user: answer.user });
+    return answer.user;
+  }
+
+  return {
+    async currentUser() {
+      await check();
+      return http.session()?.user ?? null;
+    },
+
+    onAuthStateChanged(listener) {
+      const sub: Subscriber = { listener, ready: false, last: null };
+      subscribers.add(sub);
+      void check().then(() => {
+        if (subscribers.has(sub) && !sub.ready) deliver(sub, http.session()?.user ?? null);
+      });
+      return () => void subscribers.delete(sub);
+    },
+
+    async signInWithEmail(email, password) {
+      return signedIn(await http.request<Signed>('POST', '/api/auth/sign-in', { email, password }, { token: null }));
+    },
+
+    async createUserWithEmail(email, password) {
+      return signedIn(await http.request<Signed>('POST', '/api/auth/sign-up', { email, password }, { token: null }));
+    },
+
+    async updateDisplayName(name) {
+      const before = http.session();
+      const { user } = await http.request<{ user: AuthUser }>('PATCH', '/api/auth/me', { displayName: name });
+      const now = http.session();
+      if (now && uidOf(now) === uidOf(before) && now.user.uid === user.uid) http.setSession({ token: now.token, user });
+    },
+
+    async sendEmailVerification() {
+      await http.request('POST', '/api/auth/verification');
+    },
+
+    async sendPasswordReset(email) {
+      await http.request('POST', '/api/auth/reset', { email }, { token: null });
+    },
+
+    async signInWithGoogleCredential(idToken, accessToken) {
+      return signedIn(await http.request<Signed>('POST', '/api/auth/google', { idToken, accessToken }, { token: null }));
+    },
+
+    async signOut() {
+      const session = http.session();
+      if (!session) return;
+      try {
+        await http.request('POST', '/api/auth/sign-out', undefined, { token: session.token });
+      } catch {
+        // Unreachable server: this device forgets the session all the same.
+      }
+      if (http.session()?.token === session.token) http.setSession(null);
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../server/app';
+import { listen, tempDir, testSettings } from '../../../server/testkit';
+import type { AuthUser } from '../auth/types';
+import type { RecordData } from '../records/types';
+import { UserFacingError } from '../errors';
+import { createLocalBackend, type LocalBackend } from './backend';
+import { makeRequestKey, memoryStorage, type KeyValueStorage, type WebSocketConstructor } from './http';
+
+let app: FastifyInstance;
+let dir: string;
+let apiBase: string;
+const backends: LocalBackend[] = [];
+
+beforeEach(async () => {
+  dir = tempDir();
+  app = await buildApp(testSettings(dir, { googleChooser: true }));
+  apiBase = await listen(app);
+});
+afterEach(async () => {
+  for (const b of backends.splice(0)) b.close();
+  await app.close();
+});
+
+function backend(storage: KeyValueStorage = memoryStorage(), fetchImpl?: typeof fetch): LocalBackend {
+  const b = createLocalBackend({
+    apiBase,
+    storage,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    retryDelaysMs: [1, 1, 1],
+    ...(fetchImpl && { fetch: fetchImpl }),
+  });
+  backends.push(b);
+  return b;
+}
+
+/** Resolves with the listener's calls once `count` have arrived. */
+function collect<T>(count: number): { listener: (v: T) => void; done: Promise<T[]> } {
+  const seen: T[] = [];
+  let resolve: (v: T[]) => void = () => {};
+  const done = new Promise<T[]>((r) => (resolve = r));
+  return {
+    listener: (v) => {
+      seen.push(v);
+      if (seen.length === count) resolve([...seen]);
+    },
+    done,
+  };
+}
+
+describe('local auth', () => {
+  it('signs up, tells its subscribers, and stays signed in after a reload', async () => {
+    const storage = memoryStorage();
+    const first = backend(storage);
+    const states = collect<AuthUser | null>(2);
+    first.auth.onAuthStateChanged(states.listener);
+
+    const user = await first.auth.createUserWithEmail('priya@example.com', 'secret-pass');
+    await first.auth.updateDisplayName('Priya');
+    expect((await states.done).map((u) => u?.uid ?? null)).toEqual([null, user.uid]);
+
+    // A reload: new adapters over the same storage.
+    const reloaded = backend(storage);
+    expect(await reloaded.auth.currentUser()).toEqual({ uid: user.uid, displayName: 'Priya', email: 'priya@example.com' });
+    const now = collect<AuthUser | null>(1);
+    reloaded.auth.onAuthStateChanged(now.listener);
+    expect((await now.done)[0]?.uid).toBe(user.uid);
+
+    await reloaded.auth.signOut();
+    expect(await reloaded.auth.currentUser()).toBeNull();
+    // The other copy's session was the same one; the server has ended it.
+    expect(await backend(storage).auth.currentUser()).toBeNull();
+  });
+
+  it('treats a session the server no longer knows as signed out', async () => {
+    const storage = memoryStorage();
+    const b = backend(storage);
+    const user = await b.auth.signInWithGoogleCredential((await b.googleEmulator.mintToken('dev@example.com', 'Dev')).idToken, null);
+    await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: { authorization: `Bearer ${b.http.session()!.token}` } });
+
+    const reloaded = backend(storage);
+    expect(await reloaded.auth.currentUser()).toBeNull();
+    expect(user.displayName).toBe('Dev');
+  });
+
+  it('rejects with the server\u2019s own words', async () => {
+    const b = backend();
+    await expect(b.auth.signInWithEmail(null, null)).rejects.toThrow(UserFacingError);
+    await expect(b.auth.signInWithEmail('nobody@example.com', 'secret-pass')).rejects.toThrow(
+      'The password is invalid or the user does not have a password.',
+    );
+  });
+});
+
+describe('local records', () => {
+  it('awards, withdraws and follows the record live', async () => {
+    const b = backend();
+    const { uid } = await b.auth.createUserWithEmail('kiran@example.com', 'secret-pass');
+    expect(await b.records.createIfAbsent(uid, { c: 750, p: '9998887776', m: 0 })).toBe(true);
+
+    const snapshot = collect<RecordData | null>(1);
+    const updates = collect<RecordData | null>(3);
+    b.records.watch(uid, (data) => {
+      snapshot.listener(data);
+      updates.listener(data);
+    });
+    expect(await snapshot.done).toEqual([{ c: 750, p: '9998887776', m: 0 }]);
+
+    expect(await b.records.award(uid, 'spin', 24, makeRequestKey())).toBe(774);
+    expect(await b.records.withdraw(uid, 2500, makeRequestKey())).toEqual({ kind: 'tooFew' });
+    await b.records.setPaytm(uid, '1231231234');
+    expect((await updates.done).slice(1)).toEqual([
+      { c: 774, p: '9998887776', m: 0 },
+      { c: 774, p: '1231231234', m: 0 },
+    ]);
+  });
+
+  it('sends an award again after a lost answer and is paid once', async () => {
+    let dropped = 0;
+    // The first answer is lost on the way back, after the server has applied the award.
+    const flaky: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).endsWith('/award') && dropped++ === 0) throw new TypeError('fetch failed');
+      return response;
+    };
+    const b = backend(memoryStorage(), flaky);
+    const { uid } = await b.auth.createUserWithEmail('lost@example.com', 'secret-pass');
+    await b.records.createIfAbsent(uid, { c: 750, p: null, m: 0 });
+    expect(await b.records.award(uid, 'survey', 150, makeRequestKey())).toBe(900);
+    expect(await b.records.get(uid)).toEqual({ c: 900, p: null, m: 0 });
+    expect(dropped).toBe(2);
+  });
+
+  it('tells a watcher of another user\u2019s record that it is not allowed', async () => {
+    const b = backend();
+    await b.auth.createUserWithEmail('one@example.com', 'secret-pass');
+    const errors = collect<unknown>(1);
+    b.records.watch('someone-else', () => {}, errors.listener);
+    expect(String(await errors.done)).toMatch(/own record/);
+    await expect(b.records.get('someone-else')).rejects.toThrow(/own record/);
+  });
+});
+
+describe('local push, messaging and remote config', () => {
+  it('keeps one device token, stores it, and hands pushes to onMessage', async () => {
+    const storage = memoryStorage();
+    const b = backend(storage);
+    const token = await b.messaging.getToken();
+    expect(await backend(storage).messaging.getToken()).toBe(token);
+    await b.pushTokens.store(token!);
+
+    const pushes = collect<unknown>(1);
+    b.messaging.configure({ onMessage: pushes.listener, onResume: () => {}, onLaunch: () => {} });
+    const secret = fs.readFileSync(path.join(dir, 'admin.secret'), 'utf8').trim();
+    // The device registers as soon as its socket is open; send until it has.
+    let sent = 0;
+    while (sent === 0) {
+      sent = (await app.inject({ method: 'POST', url: '/api/admin/push', headers: { authorization: `Bearer ${secret}` }, payload: { title: 'Hello' } })).json().sent;
+    }
+    expect(await pushes.done).toEqual([{ title: 'Hello' }]);
+  });
+
+  it('reads remote values and falls back to the default', async () => {
+    const b = backend();
+    await b.remoteConfig.setDefault('android_app_version', 105);
+    await b.remoteConfig.setDefault('missing_key', 'fallback');
+    await b.remoteConfig.fetchAndActivate(0);
+    expect(await b.remoteConfig.getString('android_app_version')).toBe('1.0.5');
+    expect(await b.remoteConfig.getString('missing_key')).toBe('fallback');
+    expect(await b.remoteConfig.getString('unknown')).toBe('');
+    expect((await b.fetchConfig()).googleChooser).toBe(true);
+  });
+});

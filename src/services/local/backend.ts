@@ -1,0 +1,66 @@
+// The adapters of the embedded backend, built together over one HTTP client and one stored session.
+import type { Auth, GoogleAccount } from '../auth/types';
+import { createLocalAuth } from '../auth/local';
+import type { Log } from '../log/types';
+import { createLocalMessaging, type LocalMessaging } from '../messaging/local';
+import type { PushTokens } from '../pushtokens/types';
+import { createLocalPushTokens } from '../pushtokens/local';
+import { createLocalRecords, type LocalRecords } from '../records/local';
+import type { RemoteConfig } from '../remoteconfig/types';
+import { createLocalRemoteConfig } from '../remoteconfig/local';
+import { createLocalHttp, type LocalHttp, type LocalHttpOptions } from './http';
+
+/** What the server tells the app before anyone signs in. */
+export interface ServerConfig {
+  readonly googleChooser: boolean;
+  readonly googleClientId: string | null;
+  readonly testServices: {
+    readonly videoSeconds: number;
+    readonly adFill: 'fill' | 'nofill' | 'fail';
+    readonly survey: 'available' | 'notAvailable' | 'rejected';
+    readonly stepsToday: number;
+  };
+}
+
+export interface LocalBackendOptions extends LocalHttpOptions {
+  readonly log?: Log;
+}
+
+export interface LocalBackend {
+  readonly http: LocalHttp;
+  readonly auth: Auth;
+  readonly records: LocalRecords;
+  readonly pushTokens: PushTokens;
+  readonly remoteConfig: RemoteConfig;
+  readonly messaging: LocalMessaging;
+  /** The local Google account chooser: tokens for a test account (only when the server allows it). */
+  readonly googleEmulator: { mintToken(email: string, displayName: string | null): Promise<GoogleAccount> };
+  fetchConfig(): Promise<ServerConfig>;
+  /** Closes the live sockets. */
+  close(): void;
+}
+
+export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
+  const http = createLocalHttp(options);
+  const records = createLocalRecords(http);
+  const messaging = createLocalMessaging(http, options.storage, options.log);
+  return {
+    http,
+    auth: createLocalAuth(http),
+    records,
+    pushTokens: createLocalPushTokens(http),
+    remoteConfig: createLocalRemoteConfig(http),
+    messaging,
+    googleEmulator: {
+      async mintToken(email, displayName) {
+        const { idToken } = await http.request<{ idToken: string }>('POST', '/api/auth/google/emulator', { email, displayName }, { token: null });
+        return { email, idToken, accessToken: null };
+      },
+    },
+    fetchConfig: () => http.request<ServerConfig>('GET', '/api/config', undefined, { token: null }),
+    close() {
+      records.close();
+      messaging.close();
+    },
+  };
+}

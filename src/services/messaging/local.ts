@@ -1,0 +1,56 @@
+import type { Log } from '../log/types';
+import { makeRequestKey, reconnectingSocket, type KeyValueStorage, type LocalHttp, type ReconnectingSocket } from '../local/http';
+import type { Messaging, MessagingHandlers, PushMessage } from './types';
+
+const TOKEN_KEY = 'mintora.pushToken';
+
+export interface LocalMessaging extends Messaging {
+  close(): void;
+}
+
+/**
+ * Push messages from the embedded backend: the device keeps a made-up token and listens on a
+ * socket; the admin command sends to every connected device.
+ */
+export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, log?: Log): LocalMessaging {
+  let handlers: MessagingHandlers | null = null;
+  let socket: ReconnectingSocket | null = null;
+
+  function token(): string {
+    let value = storage.getItem(TOKEN_KEY);
+    if (!value) {
+      value = `local-${makeRequestKey()}`;
+      storage.setItem(TOKEN_KEY, value);
+    }
+    return value;
+  }
+
+  return {
+    configure(next) {
+      // Called on every visit of the home page: the newest handlers win, the socket stays one.
+      handlers = next;
+      socket ??= reconnectingSocket(http, '/api/push', {
+        onOpen: (send) => send({ type: 'register', token: token() }),
+        onMessage(message) {
+          if (message.type === 'push') handlers?.onMessage((message.message ?? {}) as PushMessage);
+        },
+      });
+    },
+    async requestPermissions() {
+      log?.debug('push permissions are not needed here');
+    },
+    onSettingsRegistered() {
+      // Only iOS reports its notification settings.
+    },
+    async getToken() {
+      return token();
+    },
+    triggerEvent(name) {
+      log?.debug('in-app messaging event', name);
+    },
+    close() {
+      socket?.close();
+      socket = null;
+    },
+  };
+}

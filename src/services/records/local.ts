@@ -1,0 +1,116 @@
+import type { AwardReason } from '../../rewards/amounts';
+import type { TierId } from '../../rewards/tiers';
+import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
+import type { NewRecord, RecordData, UserRecords, WithdrawOutcome } from './types';
+
+interface Watcher {
+  readonly listener: (data: RecordData | null) => void;
+  readonly onError?: (e: unknown) => void;
+}
+
+const CLOSE_UNAUTHORISED = 4401;
+
+const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
+
+export interface LocalRecords extends UserRecords {
+  /** Closes the live connection; for tests and shutdown. */
+  close(): void;
+}
+
+/** User records on the embedded backend; live updates share one socket per app. */
+export function createLocalRecords(http: LocalHttp): LocalRecords {
+  const watchers = new Map<string, Set<Watcher>>();
+  let live: ReconnectingSocket | null = null;
+
+  const fail = (uid: string, error: unknown) => {
+    for (const w of watchers.get(uid) ?? []) w.onError?.(error);
+  };
+
+  function openLive(): void {
+    if (live || watchers.size === 0 || !http.session()) return;
+    live = reconnectingSocket(http, '/api/live', {
+      onOpen(send) {
+        send({ type: 'auth', token: http.session()?.token ?? '' });
+        for (const uid of watchers.keys()) send({ type: 'watch', uid });
+      },
+      onMessage(message) {
+        const uid = typeof message.uid === 'string' ? message.uid : null;
+        if (!uid) return;
+        if (message.type === 'record') {
+          const data = (message.data ?? null) as RecordData | null;
+          for (const w of watchers.get(uid) ?? []) w.listener(data);
+        } else if (message.type === 'error') {
+          fail(uid, new ApiError(typeof message.error === 'string' ? message.error : 'Not allowed.', 'permission-denied', 403));
+        }
+      },
+      onClose(code) {
+        if (code !== CLOSE_UNAUTHORISED) return true;
+        // The session is gone; wait for a new one instead of knocking again.
+        for (const uid of watchers.keys()) fail(uid, new ApiError(SIGNED_OUT, 'unauthenticated', 401));
+        live?.close();
+        live = null;
+        return false;
+      },
+    });
+  }
+
+  function closeLive(): void {
+    live?.close();
+    live = null;
+  }
+
+  // A new session (or none) means a new authentication on a new connection; a profile change does not.
+  let token = http.session()?.token ?? null;
+  http.onSessionChange((session) => {
+    if ((session?.token ?? null) === token) return;
+    token = session?.token ?? null;
+    closeLive();
+    openLive();
+  });
+
+  const records: LocalRecords = {
+    async get(uid) {
+      const { data } = await http.request<{ data: RecordData | null }>('GET', recordPath(uid));
+      return data;
+    },
+
+    async createIfAbsent(uid, init: NewRecord) {
+      const { created } = await http.request<{ created: boolean }>('POST', recordPath(uid), { c: init.c, p: init.p, m: init.m });
+      return created;
+    },
+
+    async award(uid, reason: AwardReason, amount, key) {
+      const { c } = await http.request<{ c: number | null }>('POST', `${recordPath(uid)}/award`, { reason, amount, key }, { retry: true });
+      return c;
+    },
+
+    async withdraw(uid, tier: TierId, key) {
+      return http.request<WithdrawOutcome>('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true });
+    },
+
+    async setPaytm(uid, p) {
+      await http.request('PUT', `${recordPath(uid)}/paytm`, { p });
+    },
+
+    watch(uid, listener, onError) {
+      const watcher: Watcher = { listener, ...(onError && { onError }) };
+      let set = watchers.get(uid);
+      if (!set) watchers.set(uid, (set = new Set()));
+      set.add(watcher);
+      if (!http.session()) onError?.(new ApiError(SIGNED_OUT, 'unauthenticated', 401));
+      // Asking again on an open socket gives the newcomer its snapshot at once.
+      else if (live?.isOpen) live.send({ type: 'watch', uid });
+      else openLive();
+      return () => {
+        set.delete(watcher);
+        if (set.size > 0) return;
+        watchers.delete(uid);
+        if (watchers.size === 0) closeLive();
+        else live?.send({ type: 'unwatch', uid });
+      };
+    },
+
+    close: closeLive,
+  };
+  return records;
+}
