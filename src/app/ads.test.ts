@@ -42,6 +42,21 @@ describe('ad placements', () => {
     expect(ads.currentBanner).toBeNull();
   });
 
+  it('a show during a pending hide shows the same banner again and keeps it current, so it can still be hidden', async () => {
+    const { fake, ids, ads } = setup();
+    ads.showHomeBannerAd();
+    fake.holdDisposes(true);
+    const hidden = ads.hideBannerAd();
+    ads.showWalletBannerAd();
+    fake.releaseDispose();
+    await hidden;
+    expect(ads.currentBanner?.unitId).toBe(ids.homeBanner.android);
+    expect(fake.calls.at(-1)).toMatchObject({ what: 'show', unitId: ids.homeBanner.android });
+    fake.holdDisposes(false);
+    await ads.hideBannerAd();
+    expect(ads.currentBanner).toBeNull();
+  });
+
   it('after the user left the app through a spin banner, a spin banner is made and loaded, not shown', () => {
     const { fake, ids, ads } = setup();
     ads.createSpinBannerAd();

@@ -26,6 +26,8 @@ export function createAdPlacements(network: AdNetwork, ids: AdIdTable, platform:
   const resolved = new Map<keyof AdIdTable, string>();
   let bannerAd: Banner | null = null;
   let interstitialAd: Interstitial | null = null;
+  let hiding = 0;
+  let shownDuringHide = false;
 
   /** Each identifier is chosen once, at first use; the survey key alone tests for iOS. */
   function adId(name: keyof AdIdTable): string {
@@ -49,6 +51,7 @@ export function createAdPlacements(network: AdNetwork, ids: AdIdTable, platform:
 
   function showBanner(placement: Placement): void {
     if (!bannerAd) bannerAd = createBanner(placement);
+    if (hiding > 0) shownDuringHide = true;
     const { anchor, anchorOffset } = PLACEMENTS[placement];
     bannerAd.load();
     bannerAd.show({ anchor, horizontalCenterOffset: 0, anchorOffset });
@@ -57,9 +60,16 @@ export function createAdPlacements(network: AdNetwork, ids: AdIdTable, platform:
   async function hideBannerAd(): Promise<void> {
     const banner = bannerAd;
     if (!banner) return;
-    // A show that runs meanwhile still finds this banner current and shows it again.
-    await banner.dispose();
-    bannerAd = null;
+    // A show that runs meanwhile still finds this banner current and shows it again; it then stays
+    // current, so the next hide can still take it off the screen.
+    hiding++;
+    shownDuringHide = false;
+    try {
+      await banner.dispose();
+    } finally {
+      hiding--;
+    }
+    if (!shownDuringHide) bannerAd = null;
   }
 
   function createPedoInterstitialAd(): Interstitial {

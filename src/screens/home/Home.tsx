@@ -1,35 +1,170 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
+import { useCurrentUser } from '../../app/useCurrentUser';
+import { useStoredScroll } from '../../app/pageStorage';
 import { loginAlert } from '../../ui/popups';
-import { dialogDeps } from '../common/checkWifi';
+import { checkWifi, dialogDeps } from '../common/checkWifi';
+import { checkAppVersion } from '../common/update';
 import { usePageLifecycle } from '../common/usePageLifecycle';
+import { rateMe } from '../settings/rateMe';
+import { Roulette } from '../spin/Roulette';
+import { Scratch } from '../scratch/Scratch';
+import { Pedo } from '../pedo/Pedo';
+import { greetingName, homeList, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
+import { useCounters } from './useCounters';
+import { useDailyReward } from './useDailyReward';
+import { useSurveys } from './useSurveys';
+import { useBalance } from './useBalance';
+import { messaging } from './messaging';
+import { sendInvite } from './sendInvite';
+import './home.css';
 
+/** The Home tab: greeting, live balance and the daily task tiles. */
 export function Home() {
   const rt = useRuntime();
   const page = usePage();
+  const { services } = rt;
+  const log = services.log;
+
+  const uidRef = useRef<string | null>(null);
+  const counters = useCounters();
+  const env = { rt, page, counters, uid: () => uidRef.current };
+  const video = useDailyReward(env);
+  const surveys = useSurveys(env);
+  const opening = useRef(false);
+
   usePageLifecycle(
     () => {
+      video.dailyRewardAd();
       rt.ads.showHomeBannerAd();
+      // Started in this order; the store applies them in order, so a new day's reset wins.
+      counters.initButtons();
+      rt.currency.fetchTickets().catch((e) => log.error('Tickets not loaded:', e));
+      counters.getCounters().catch((e) => log.error('Counters not loaded:', e));
+      counters.resetCounter().catch((e) => log.error('Day check failed:', e));
       rt.orientation.portraitModeOnly();
+      surveys.initPollfish();
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
+      try {
+        messaging(services);
+      } catch (e) {
+        log.error('Push set-up failed:', e);
+      }
+      checkAppVersion(rt, page);
     },
     () => {
-      void rt.ads.hideBannerAd();
+      void rt.ads.hideBannerAd().catch((e) => log.error('Banner not hidden:', e));
       rt.orientation.enableRotation();
+      video.dispose();
       rt.backButtons.removeByName(HOME_HANDLER);
     },
   );
-  const deps = dialogDeps(rt);
+  // The user lookup and the connectivity check come last in the creation order.
+  const current = useCurrentUser();
+  usePageLifecycle(
+    () => checkWifi(rt, page),
+    () => {},
+  );
+
+  const uid = current.uid;
+  // A name set just after sign-up can miss the lookup; the next tap looks again.
+  const [lateName, setLateName] = useState<string | null>(null);
+  const name = lateName ?? greetingName(current.user);
+  const lookAgainForName = () => {
+    if (!uid || current.displayName?.trim() || lateName !== null) return;
+    services.auth.currentUser().then(
+      (u) => {
+        const later = u?.uid === uid ? u.displayName?.trim() : undefined;
+        if (later) setLateName(later);
+      },
+      (e) => log.debug('Current user lookup failed:', e),
+    );
+  };
+  uidRef.current = uid;
+  const balance = useBalance(uid);
+
+  useEffect(() => {
+    services.systemBars.hide().catch((e) => log.debug('System bars not hidden:', e));
+  });
+
+  const grid = useRef<HTMLUListElement>(null);
+  useStoredScroll(grid, 'tasks');
+
+  const openWithoutBanner = (next: ReactElement) => {
+    if (opening.current) return;
+    opening.current = true;
+    // The opened page shows its own banner, so ours must be gone first.
+    const open = () => {
+      opening.current = false;
+      page.push(next);
+    };
+    rt.ads.hideBannerAd().then(open, (e) => {
+      log.error('Banner not hidden:', e);
+      open();
+    });
+  };
+
+  const onTile = (index: number) => {
+    log.debug(`isAdButtonDisabled: ${counters.ad.disabled}`);
+    // Any signed-in user has a record; one without a display name may still use the tiles.
+    if (!uid) {
+      loginAlert(page, dialogDeps(rt));
+      return;
+    }
+    lookAgainForName();
+    switch (index) {
+      case TILE_VIDEO:
+        return video.adMthod();
+      case TILE_SURVEY:
+        return surveys.openSurvey();
+      case TILE_RATE:
+        return void rateMe(rt).catch((e) => log.debug('Rating not opened:', e));
+      case TILE_INVITE:
+        return sendInvite(rt);
+      case TILE_SPIN:
+        return openWithoutBanner(<Roulette />);
+      case TILE_SCRATCH:
+        return openWithoutBanner(<Scratch />);
+      case TILE_STEPS:
+        return openWithoutBanner(<Pedo />);
+    }
+  };
+
   return (
-    <div className="tab-page" data-testid="home-page">
-      <div style={{ padding: '72px 20px 0', color: 'var(--brand-orange)' }}>
-        <p style={{ margin: 0, opacity: 0.7 }}>Hello,</p>
-        <h1 style={{ margin: '4px 0 24px' }}>Mintora</h1>
-        <button type="button" className="alert-button" style={{ width: '100%' }} onClick={() => loginAlert(page, deps)}>
-          Daily Tasks
-        </button>
+    <div className="home-page" data-testid="home-page">
+      <header className="home-greeting">
+        <p className="home-hello">Hello,</p>
+        <h1 className="home-name">{name}</h1>
+      </header>
+      <section className="home-balance" aria-label="Account Balance">
+        <p className="home-balance-label">Account Balance</p>
+        <p className="home-balance-line" data-testid="balance">
+          {balance.kind === 'loading' ? (
+            <span className="home-balance-number">Loading</span>
+          ) : (
+            <>
+              <span className="home-balance-number">{balance.text}</span>
+              <span className="home-balance-unit"> coins</span>
+            </>
+          )}
+        </p>
+      </section>
+      <h2 className="home-heading">Daily Tasks</h2>
+      <div className="home-tasks">
+        <ul className="home-grid" ref={grid}>
+          {homeList.map((task, i) => (
+            <li key={task.taskTitle} className="home-cell">
+              <button type="button" className="home-tile" onClick={() => onTile(i)}>
+                <img className="home-tile-image" src={task.imagePath} alt="" draggable={false} />
+                <span className="home-tile-caption">{task.taskTitle}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
       </div>
+      <div className="home-tasks-rest" aria-hidden="true" />
     </div>
   );
 }

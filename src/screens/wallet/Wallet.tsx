@@ -1,20 +1,132 @@
+import { useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
+import { useCurrentUser } from '../../app/useCurrentUser';
+import { operationKey } from '../../app/money';
+import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
+import { Icon } from '../../ui/icons';
+import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
+import { SettingsView } from '../settings/SettingsView';
+import './wallet.css';
 
+export const WALLET_ICON = 'assets/app/mintora_wallet.png';
+
+/** One tier tile: the whole card is the button. */
+export function coinItem(coinText: string, rupees: number, onPressed: () => void): ReactElement {
+  const money = rupeeText(rupees);
+  return (
+    <button type="button" className="wallet-tile" aria-label={`${coinText} coins for ${money}`} onClick={onPressed}>
+      <img className="wallet-tile-icon" src={WALLET_ICON} alt="" draggable={false} />
+      <span className="wallet-tile-coins">{coinText}</span>
+      <span className="wallet-tile-rupees">{money}</span>
+    </button>
+  );
+}
+
+/** The Wallet tab: the cached balance and the six cash-out tiers. */
 export function Wallet() {
   const rt = useRuntime();
+  const page = usePage();
+  const { services, currency } = rt;
+  const log = services.log;
+
+  const fetchCoins = () => {
+    currency.fetchCoins().catch((e) => log.error('Balance not loaded:', e));
+  };
+
   usePageLifecycle(
     () => {
       rt.ads.showWalletBannerAd();
+      fetchCoins();
       rt.orientation.portraitModeOnly();
     },
     () => {},
   );
+  const { uid } = useCurrentUser();
+  const uidNow = useRef(uid);
+  uidNow.current = uid;
+
+  // Empty until the cached balance has been read once; fetchCoins then gives "0" at the least.
+  const amt = useSyncExternalStore(
+    (l) => currency.subscribe(l),
+    () => currency.amt,
+  );
+
+  // The backend decides and writes in one transaction, so the dialogs follow its answer and two
+  // quick taps can never both be paid from one balance.
+  const withdraw = (tier: TierId) => {
+    const id = uidNow.current;
+    if (!id) {
+      log.debug(`No signed-in user; ${tier} tier not ordered`);
+      return;
+    }
+    services.records.withdraw(id, tier, operationKey()).then(
+      (outcome) => {
+        switch (outcome.kind) {
+          case 'accepted':
+            return phoneNoAlert(page);
+          case 'tooFew':
+            return lessCoins(page);
+          case 'tooMany':
+            return tooManyCoins(page);
+          case 'unusable':
+            return log.debug(`No usable record; ${tier} tier not ordered`);
+        }
+      },
+      (e) => log.error('Withdrawal failed:', e),
+    );
+  };
+
+  const withdraw2500 = () => withdraw(2500);
+  const withdraw4800 = () => withdraw(4800);
+  const withdraw9400 = () => withdraw(9400);
+  const withdraw18600 = () => withdraw(18600);
+  const withdraw37000 = () => withdraw(37000);
+  const withdraw60000 = () => withdraw(60000);
+  const operations: Record<TierId, () => void> = {
+    2500: withdraw2500,
+    4800: withdraw4800,
+    9400: withdraw9400,
+    18600: withdraw18600,
+    37000: withdraw37000,
+    60000: withdraw60000,
+  };
+
+  const onTier = (tier: TierId) => {
+    fetchCoins();
+    operations[tier]();
+  };
+
+  const opening = useRef(false);
+  const openSettings = () => {
+    if (opening.current) return;
+    opening.current = true;
+    const open = () => {
+      opening.current = false;
+      page.push(<SettingsView />);
+    };
+    rt.ads.hideBannerAd().then(open, (e) => {
+      log.error('Banner not hidden:', e);
+      open();
+    });
+  };
+
   return (
-    <div className="tab-page" data-testid="wallet-page">
-      <div style={{ background: 'var(--brand-gradient)', color: '#fff', padding: '72px 20px 48px' }}>
-        <h1 style={{ margin: 0 }}>Wallet</h1>
-      </div>
+    <div className="tab-page wallet-page" data-testid="wallet-page">
+      <header className="wallet-header">
+        <button type="button" className="wallet-gear" aria-label="Settings" onClick={openSettings}>
+          <Icon name="gear" size={30} color="#fff" />
+        </button>
+        <p className="wallet-amt" data-testid="wallet-amt" aria-label="Coin balance">
+          {amt ?? ''}
+        </p>
+      </header>
+      <ul className="wallet-tiers">
+        {TIERS.map((t) => (
+          <li key={t.id}>{coinItem(String(t.coins), t.rupees, () => onTier(t.id))}</li>
+        ))}
+      </ul>
     </div>
   );
 }

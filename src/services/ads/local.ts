@@ -46,7 +46,6 @@ function simulateLoad(env: Env, done: (filled: boolean) => void): () => void {
 class TestBanner implements Banner {
   private loaded = false;
   private cancelLoad: (() => void) | null = null;
-  private disposed = false;
   private pending: BannerShowOptions | null = null;
   private node: HTMLElement | null = null;
 
@@ -57,10 +56,9 @@ class TestBanner implements Banner {
   ) {}
 
   load(): void {
-    if (this.disposed || this.loaded || this.cancelLoad) return;
+    if (this.loaded || this.cancelLoad) return;
     this.cancelLoad = simulateLoad(this.env, (filled) => {
       this.cancelLoad = null;
-      if (this.disposed) return;
       if (!filled) return this.listener('failedToLoad');
       this.loaded = true;
       this.listener('loaded');
@@ -69,14 +67,16 @@ class TestBanner implements Banner {
   }
 
   show(options: BannerShowOptions): void {
-    if (this.disposed) return;
     this.pending = options;
     if (this.loaded) this.render(options);
   }
 
+  /** Takes the banner off the screen; like the real SDK's, a later load and show bring it back. */
   async dispose(): Promise<void> {
-    this.disposed = true;
     this.cancelLoad?.();
+    this.cancelLoad = null;
+    this.loaded = false;
+    this.pending = null;
     this.node?.remove();
     this.node = null;
   }

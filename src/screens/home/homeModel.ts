@@ -1,0 +1,36 @@
+/** One task tile of the home page. */
+export interface HomeModel {
+  readonly taskTitle: string;
+  readonly imagePath: string;
+}
+
+/** The home page's tiles in grid order; a tile's position decides what a tap does. */
+export const homeList: readonly HomeModel[] = [
+  { taskTitle: 'Daily Reward x3', imagePath: 'assets/app/coin.png' },
+  { taskTitle: 'Poll Reward x3', imagePath: 'assets/app/pollfish.jpg' },
+  { taskTitle: 'Rate us', imagePath: 'assets/app/rate.jpg' },
+  { taskTitle: 'Invite friends', imagePath: 'assets/app/invite.jpg' },
+  { taskTitle: 'Spin to Win', imagePath: 'assets/app/spin.jpg' },
+  { taskTitle: 'Scratch Card', imagePath: 'assets/app/sc.png' },
+  { taskTitle: 'Step counter', imagePath: 'assets/app/walk.jpg' },
+];
+
+export const TILE_VIDEO = 0;
+export const TILE_SURVEY = 1;
+export const TILE_RATE = 2;
+export const TILE_INVITE = 3;
+export const TILE_SPIN = 4;
+export const TILE_SCRATCH = 5;
+export const TILE_STEPS = 6;
+
+/**
+ * The name the page greets a signed-in user with: the display name, or for an account without
+ * one (a Google account without a name, a sign-up whose name has not arrived yet) the part of
+ * the e-mail address before the "@".
+ */
+export function greetingName(user: { readonly displayName: string | null; readonly email: string | null } | null): string {
+  if (!user) return '';
+  const name = user.displayName?.trim();
+  if (name) return name;
+  return user.email?.split('@')[0]?.trim() ?? '';
+}

@@ -1,0 +1,105 @@
+// @vitest-environment jsdom
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ASHA, closeDialogs, dialogText, settle, setupHome, tapTile, video, videoEvent } from './homeTestKit';
+
+const LOADING = 'Your ad is currently loading, please try again!';
+const CLAIMED = 'You have already claimed your Daily Reward';
+const WON = 'You have Won 20 coins and 2 tickets!';
+
+async function watchVideo(world: Parameters<typeof videoEvent>[0]) {
+  tapTile('Daily Reward x3');
+  videoEvent(world, 'opened');
+  videoEvent(world, 'rewarded');
+  videoEvent(world, 'closed');
+  await settle();
+}
+
+describe('daily reward video', () => {
+  it('answers a tap before the first video has loaded with the loading dialog', async () => {
+    const { world } = setupHome();
+    await settle();
+    tapTile('Daily Reward x3');
+    expect(dialogText()).toContain(LOADING);
+    expect(world.log.lines).toContain('Not Loaded');
+    expect(video(world).shows).toBe(0);
+  });
+
+  it('shows the loading dialog for a failed load without a tap, and then asks the manager anyway', async () => {
+    const { world } = setupHome();
+    await settle();
+    videoEvent(world, 'failedToLoad');
+    expect(dialogText()).toContain(LOADING);
+    expect(world.log.lines).toContain('The ad failed to load into memory.');
+    closeDialogs();
+    tapTile('Daily Reward x3');
+    expect(dialogText()).toBeNull();
+    expect(world.log.lines).toContain('Loaded');
+    expect(video(world).shows).toBe(1);
+  });
+
+  it('pays 20 coins and 2 tickets for a watched video, whatever the network reports', async () => {
+    const { world, rt } = setupHome();
+    await settle();
+    videoEvent(world, 'loaded');
+    await watchVideo(world);
+    expect(world.records.calls.filter((c) => c.startsWith('award'))).toEqual([`award ${ASHA.uid} video 20`]);
+    expect(world.records.data.get(ASHA.uid)!.c).toBe(770);
+    expect(rt.currency.tickets).toBe(2);
+    expect(world.prefs.store.get('ticketRW')).toBe(2);
+    expect(screen.getByTestId('balance').textContent).toBe('770 coins');
+    expect(screen.getByRole('alertdialog', { name: WON })).toBeTruthy();
+    expect(world.log.lines).toContain('The ad has sent a reward amount.');
+  });
+
+  it('adds the tickets to those already owned even when they were not loaded yet', async () => {
+    const { world, rt } = setupHome({ prefs: { ticketRW: 5 } });
+    rt.currency.tickets = undefined;
+    videoEvent(world, 'loaded');
+    await watchVideo(world);
+    expect(world.prefs.store.get('ticketRW')).toBe(7);
+  });
+
+  it('pays nothing for a video closed before the end', async () => {
+    const { world, rt } = setupHome();
+    await settle();
+    videoEvent(world, 'loaded');
+    tapTile('Daily Reward x3');
+    videoEvent(world, 'opened');
+    videoEvent(world, 'closed');
+    await settle();
+    expect(world.records.calls.some((c) => c.startsWith('award'))).toBe(false);
+    expect(rt.currency.tickets).toBe(0);
+    expect(world.prefs.store.get('adCounter')).toBe(0);
+  });
+
+  it('closes the tile for the day after the third payout without asking the network again', async () => {
+    const { world } = setupHome();
+    await settle();
+    videoEvent(world, 'loaded');
+    await watchVideo(world);
+    closeDialogs();
+    await watchVideo(world);
+    closeDialogs();
+    expect(world.prefs.store.get('isAdButtonDisabled')).toBe(false);
+    await watchVideo(world);
+    closeDialogs();
+    expect(world.prefs.store.get('adCounter')).toBe(3);
+    expect(world.prefs.store.get('isAdButtonDisabled')).toBe(true);
+    expect(world.records.data.get(ASHA.uid)!.c).toBe(810);
+    expect(world.prefs.store.get('ticketRW')).toBe(6);
+
+    tapTile('Daily Reward x3');
+    expect(dialogText()).toContain(CLAIMED);
+    expect(video(world).shows).toBe(3);
+  });
+
+  it('opens the spin page from the won dialog', async () => {
+    const { world } = setupHome();
+    await settle();
+    videoEvent(world, 'loaded');
+    await watchVideo(world);
+    act(() => screen.getByRole('button', { name: 'SPIN' }).click());
+    expect(screen.getByTestId('spin-page')).toBeTruthy();
+  });
+});

@@ -1,0 +1,97 @@
+import { useRef } from 'react';
+import type { PageHandle } from '../../app/navigation';
+import type { AppRuntime } from '../../app/runtime';
+import { startAward } from '../../app/money';
+import { TARGETING, type RewardedVideoManager, type VideoEvent } from '../../services/ads/types';
+import { VIDEO_COINS, VIDEO_TICKETS } from '../../rewards/amounts';
+import { dailyRewardAlert, interAdLoading, ticketRoute } from '../../ui/popups';
+import { dialogDeps } from '../common/checkWifi';
+import type { HomeCounters } from './useCounters';
+
+/** The name the home page gives the ad network when it asks for a video. */
+export const HOME_PAGE_NAME = 'Home';
+
+export interface DailyReward {
+  /** Sets the video up; run once when the page is made. */
+  dailyRewardAd(): void;
+  /** The "Daily Reward x3" tile. */
+  adMthod(): void;
+  adCoinReward(): void;
+  ticketReward(): Promise<void>;
+  /** Drops the manager with its callback and video. */
+  dispose(): void;
+}
+
+interface Env {
+  readonly rt: AppRuntime;
+  readonly page: PageHandle;
+  readonly counters: HomeCounters;
+  readonly uid: () => string | null;
+}
+
+export function createDailyReward({ rt, page, counters, uid }: Env): DailyReward {
+  const log = rt.services.log;
+  let manager: RewardedVideoManager | null = null;
+  // Set by the first loaded or failed load and never cleared: after a failure a tap asks the
+  // manager anyway, and it loads a video and shows it once loaded.
+  let ready = false;
+
+  const reward: DailyReward = {
+    dailyRewardAd() {
+      ready = false;
+      manager = rt.services.ads.createRewardedVideo(rt.ads.adId('appUnitID'));
+      manager.configure({ unitId: rt.ads.adId('dailyReward'), childDirected: true, testDevices: [], targeting: TARGETING });
+      manager.setListener((event: VideoEvent) => {
+        switch (event) {
+          case 'loaded':
+            ready = true;
+            break;
+          case 'failedToLoad':
+            log.debug('The ad failed to load into memory.');
+            ready = true;
+            interAdLoading(page);
+            break;
+          case 'rewarded':
+            // The network's own reward type and amount are not ours to pay.
+            log.debug('The ad has sent a reward amount.');
+            reward.adCoinReward();
+            ticketRoute(page, dialogDeps(rt));
+            break;
+          default:
+            log.debug(`Rewarded video event: ${event}`);
+        }
+      });
+    },
+    adMthod() {
+      if (counters.ad.disabled) {
+        dailyRewardAlert(page);
+      } else if (ready && manager) {
+        log.debug('Loaded');
+        manager.show(HOME_PAGE_NAME);
+      } else {
+        log.debug('Not Loaded');
+        interAdLoading(page);
+      }
+    },
+    adCoinReward() {
+      counters.incrementAdCounter();
+      void reward.ticketReward();
+      startAward(rt, uid(), 'video', VIDEO_COINS);
+    },
+    ticketReward() {
+      // Loads the count first when it was never loaded, so no ticket is lost.
+      return rt.currency.addTickets(VIDEO_TICKETS).catch((e) => log.error('Tickets not stored:', e));
+    },
+    dispose() {
+      manager?.dispose();
+      manager = null;
+    },
+  };
+  return reward;
+}
+
+export function useDailyReward(env: Env): DailyReward {
+  const ref = useRef<DailyReward | null>(null);
+  ref.current ??= createDailyReward(env);
+  return ref.current;
+}

@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { createFakeWorld } from '../../test/fakes';
+import { createHarness, renderPage } from '../../test/render';
+import type { AuthUser } from '../../services/auth/types';
+import { Wallet } from './Wallet';
+
+const ASHA: AuthUser = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
+
+const REMINDER = 'Have you entered your PayTM number?';
+const THANKS = 'Thank you for your transaction, your order will be processed shortly!';
+const TOO_FEW = "You don't have enough coins";
+const TOO_MANY = 'You have too many coins for this category, please try transacating a greater value!';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+function render(options: { record?: Record<string, unknown> | null; user?: AuthUser | null; coins?: string } = {}) {
+  const world = createFakeWorld();
+  const user = options.user === undefined ? ASHA : options.user;
+  if (user) world.auth.seed(user);
+  const record = options.record === undefined ? { c: 750, p: null, m: 0 } : options.record;
+  if (user && record) world.records.data.set(user.uid, { ...record });
+  if (options.coins !== undefined) world.prefs.store.set('coins', options.coins);
+  const h = createHarness({ world });
+  renderPage(h, () => <Wallet />);
+  return h;
+}
+
+const tile = (coins: number) => screen.getByRole('button', { name: new RegExp(`^${coins} coins for`) });
+const header = () => screen.getByTestId('wallet-amt').textContent;
+const dialogs = () => screen.queryAllByRole('alertdialog').map((d) => d.textContent ?? '');
+
+describe('Wallet page', () => {
+  it('opens with the wallet banner and portrait lock, and lists the six tiers in order with rupees to one decimal', async () => {
+    const h = render({ coins: '3120' });
+    // Nothing is shown until the cached balance has been read.
+    expect(header()).toBe('');
+    await settle();
+    expect(header()).toBe('3120');
+    expect(screen.getAllByRole('button', { name: / coins for / }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      '2500 coins for ₹3.0',
+      '4800 coins for ₹6.0',
+      '9400 coins for ₹11.0',
+      '18600 coins for ₹22.0',
+      '37000 coins for ₹50.0',
+      '60000 coins for ₹60.0',
+    ]);
+    const wallet = h.runtime.config.ads.walletBanner.android;
+    expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: wallet, options: { anchor: 'top', horizontalCenterOffset: 0, anchorOffset: 0 } });
+    expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
+  });
+
+  it('shows "0" when no balance was ever cached', async () => {
+    render();
+    await settle();
+    expect(header()).toBe('0');
+  });
+
+  it.each([
+    ['2500 on the 2500 tier', 2500, 2500, 'accepted', { c: 0, m: 10 }],
+    ['4799 on the 2500 tier', 4799, 2500, 'accepted', { c: 2299, m: 10 }],
+    ['one million on the 60000 tier', 1_000_000, 60000, 'accepted', { c: 940_000, m: 67 }],
+    ['2499 on the 2500 tier', 2499, 2500, TOO_FEW, { c: 2499, m: 7 }],
+    ['59999 on the 60000 tier', 59999, 60000, TOO_FEW, { c: 59999, m: 7 }],
+    ['4800 on the 2500 tier', 4800, 2500, TOO_MANY, { c: 4800, m: 7 }],
+    ['60000 on the 37000 tier', 60000, 37000, TOO_MANY, { c: 60000, m: 7 }],
+  ] as const)('%s: the reply follows the record, not the header', async (_case, c, tier, reply, after) => {
+    const h = render({ record: { c, p: '9876543210', m: 7 }, coins: '123' });
+    await settle();
+    fireEvent.click(tile(tier));
+    await settle();
+    expect(h.world.records.data.get('u1')).toEqual({ ...after, p: '9876543210' });
+    if (reply === 'accepted') {
+      // The reminder first; the thanks only after its OK.
+      expect(dialogs()).toHaveLength(1);
+      expect(dialogs()[0]).toContain(REMINDER);
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      expect(dialogs()).toHaveLength(1);
+      expect(dialogs()[0]).toContain(THANKS);
+    } else {
+      expect(dialogs()).toHaveLength(1);
+      expect(dialogs()[0]).toContain(reply);
+    }
+    // An order does not touch the cached balance.
+    expect(header()).toBe('123');
+  });
+
+  it.each([
+    ['a record whose "c" is text', { record: { c: '5000', p: null, m: 0 } }, 'No usable record'],
+    ['no record', { record: null }, 'No usable record'],
+    ['nobody signed in', { user: null }, 'No signed-in user'],
+  ] as const)('%s ends the order without a dialog or a write', async (_case, options, logLine) => {
+    const h = render(options);
+    await settle();
+    const before = structuredClone([...h.world.records.data]);
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect([...h.world.records.data]).toEqual(before);
+    expect(h.world.log.lines.some((l) => l.includes(logLine))).toBe(true);
+  });
+
+  it('logs a failed withdrawal and shows nothing', async () => {
+    const h = render({ record: { c: 3000, p: null, m: 0 } });
+    vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(new Error('offline'));
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([]);
+    expect(h.world.log.lines).toContain('Withdrawal failed: offline');
+  });
+
+  it('pays two quick taps on one tile once; the second sees the lowered balance', async () => {
+    const h = render({ record: { c: 4000, p: null, m: 0 } });
+    await settle();
+    fireEvent.click(tile(2500));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toHaveLength(2);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 1500, p: null, m: 3 });
+    const shown = dialogs();
+    expect(shown).toHaveLength(2);
+    expect(shown.filter((d) => d.includes(REMINDER))).toHaveLength(1);
+    expect(shown.filter((d) => d.includes(TOO_FEW))).toHaveLength(1);
+  });
+
+  it('reloads the cached balance on a tap', async () => {
+    const h = render({ coins: '100' });
+    await settle();
+    h.world.prefs.store.set('coins', '4100');
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(header()).toBe('4100');
+  });
+
+  it('the gear hides the banner first and then opens the settings page', async () => {
+    const h = render();
+    await settle();
+    h.world.ads.holdDisposes(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await settle();
+    expect(h.world.ads.calls.at(-1)?.what).toBe('dispose');
+    expect(screen.queryByRole('heading', { name: 'Account Settings' })).toBeNull();
+    h.world.ads.releaseDispose();
+    await settle();
+    expect(screen.getAllByRole('heading', { name: 'Account Settings' })).toHaveLength(1);
+    expect(h.runtime.ads.currentBanner).toBeNull();
+  });
+});
