@@ -86,9 +86,17 @@ export function createLocalAuth(http: LocalHttp): Auth {
 
     async updateDisplayName(name) {
       const before = http.session();
-      const { user } = await http.request<{ user: AuthUser }>('PATCH', '/api/auth/me', { displayName: name });
-      const now = http.session();
-      if (now && uidOf(now) === uidOf(before) && now.user.uid === user.uid) http.setSession({ token: now.token, user });
+      // Pages opened during the round trip already see the new name; a refusal puts the old one back.
+      if (before) http.setSession({ token: before.token, user: { ...before.user, displayName: name } });
+      try {
+        const { user } = await http.request<{ user: AuthUser }>('PATCH', '/api/auth/me', { displayName: name });
+        const now = http.session();
+        if (now && uidOf(now) === uidOf(before) && now.user.uid === user.uid) http.setSession({ token: now.token, user });
+      } catch (e) {
+        const now = http.session();
+        if (before && now && uidOf(now) === uidOf(before)) http.setSession({ token: now.token, user: before.user });
+        throw e;
+      }
     },
 
     async sendEmailVerification() {
