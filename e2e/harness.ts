@@ -87,3 +87,42 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<{ co
 export function tab(page: Page, name: 'Home' | 'Games' | 'Wallet') {
   return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
 }
+
+/** Runs a journey and keeps a screenshot of the page where it failed (in test-results/). */
+export async function journey(page: Page, name: string, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (e) {
+    await page.screenshot({ path: `test-results/${name}-failure.png` }).catch(() => {});
+    throw e;
+  }
+}
+
+export interface SeededUser {
+  uid: string;
+  token: string;
+  email: string;
+  displayName: string;
+}
+
+/** Signs a user up through the backend's API, with a record; the page starts signed in as that user. */
+export async function seedUser(server: RunningServer, context: BrowserContext, displayName = 'Meera Iyer'): Promise<SeededUser> {
+  const email = `${displayName.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}@example.com`;
+  const call = async (method: string, path: string, body: unknown, token?: string) => {
+    const r = await fetch(new URL(path, server.url), {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!r.ok) throw new Error(`${method} ${path}: ${r.status} ${await r.text()}`);
+    return r.json() as Promise<Record<string, unknown>>;
+  };
+  const signed = (await call('POST', '/api/auth/sign-up', { email, password: 'secret-pass' })) as { token: string; user: { uid: string } };
+  const named = (await call('PATCH', '/api/auth/me', { displayName }, signed.token)) as { user: unknown };
+  await call('POST', `/api/records/${signed.user.uid}`, { c: 750, p: null, m: 0 }, signed.token);
+  const session = JSON.stringify({ token: signed.token, user: named.user });
+  await context.addInitScript((s) => {
+    if (!localStorage.getItem('mintora.session')) localStorage.setItem('mintora.session', s);
+  }, session);
+  return { uid: signed.user.uid, token: signed.token, email, displayName };
+}

@@ -1,0 +1,73 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { journey, launchBrowser, phonePage, seedUser, startServer, tab, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+function record(uid: string) {
+  const db = new Database(join(server.dataDir, 'mintora.sqlite'));
+  try {
+    return db.prepare('SELECT c, p, m FROM u WHERE id = ?').get(uid) as { c: number; p: string | null; m: number };
+  } finally {
+    db.close();
+  }
+}
+
+describe('cashing out', () => {
+  it('orders a tier, sees both dialogs, stores a PayTM number and signs out', async () => {
+    const { page, context } = await phonePage(browser, server.url);
+    const user = await seedUser(server, context);
+    const db = new Database(join(server.dataDir, 'mintora.sqlite'));
+    db.prepare('UPDATE u SET c = 5000 WHERE id = ?').run(user.uid);
+    db.close();
+
+    await journey(page, 'wallet', async () => {
+      await page.goto(server.url);
+      await page.getByRole('region', { name: 'Account Balance' }).getByText('5000', { exact: true }).waitFor();
+      await tab(page, 'Wallet').click();
+      await page.getByText('5000', { exact: true }).first().waitFor();
+
+      // Too many coins for the lowest tier; the next one fits.
+      await page.getByRole('button', { name: /^2500 coins/ }).click();
+      const oops = page.getByRole('alertdialog', { name: 'Oops!' });
+      await oops.getByText('You have too many coins for this category, please try transacating a greater value!').waitFor();
+      await oops.getByRole('button', { name: 'OK' }).click();
+
+      await page.getByRole('button', { name: /^4800 coins/ }).click();
+      const reminder = page.getByRole('alertdialog', { name: 'Have you entered your PayTM number?' });
+      await reminder.waitFor();
+      await reminder.getByRole('button', { name: 'OK' }).click();
+      const thanks = page.getByRole('alertdialog', { name: 'Thank you' });
+      await thanks.getByText('Thank you for your transaction, your order will be processed shortly!').waitFor();
+      await thanks.getByRole('button', { name: 'OK' }).click();
+      expect(record(user.uid)).toMatchObject({ c: 200, m: 6 });
+
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByText('Account Settings').waitFor();
+      await page.getByText('Edit PayTM number').click();
+      const dialog = page.getByRole('alertdialog', { name: 'Please Enter Your PayTM Number' });
+      await dialog.getByLabel('Phone Number').fill('98765 43210');
+      await dialog.getByRole('button', { name: 'SUBMIT' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(() => record(user.uid).p).toBe('98765 43210');
+
+      await page.getByText('Sign out', { exact: true }).click();
+      await page.getByRole('region', { name: 'Sign in' }).waitFor();
+      expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
+    });
+    await context.close();
+  });
+});
