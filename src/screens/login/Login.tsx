@@ -1,5 +1,386 @@
-import { PlaceholderPage } from '../common/PlaceholderPage';
+import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
+import { usePage } from '../../app/navigation';
+import { useRuntime } from '../../app/runtime';
+import { BottomBar } from '../../app/BottomBar';
+import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
+import type { GoogleAccount } from '../../services/auth/types';
+import { UserFacingError, type Unsubscribe } from '../../services/errors';
+import { Icon, type IconName } from '../../ui/icons';
+import { BRAND_ORANGE } from '../../ui/theme';
+import { checkWifi } from '../common/checkWifi';
+import { checkAppVersion } from '../common/update';
+import { usePageLifecycle } from '../common/usePageLifecycle';
+import { GoogleButton } from './GoogleButton';
+import { PageController, decelerate } from './pageController';
+import { useSnackBar } from './SnackBar';
+import { TabIndicationPainter } from './TabIndicationPainter';
+import './login.css';
 
+const PAGE_ANIMATION_MS = 500;
+const GENERIC_ERROR = 'Something went wrong. Please try again.';
+
+/** Messages meant for the user are shown as they are; anything else could name internals. */
+function messageOf(e: unknown): string {
+  if (e instanceof UserFacingError || (e instanceof Error && e.name === 'UserFacingError')) return e.message;
+  return GENERIC_ERROR;
+}
+
+const logText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Sign-in, registration and the password-reset mail. The page never closes by itself: as soon
+ * as somebody is signed in it puts a fresh root page in its place.
+ */
 export function Login() {
-  return <PlaceholderPage title="Login" />;
+  const rt = useRuntime();
+  const { services } = rt;
+  const page = usePage();
+  const { showInSnackBar, view: snackBar } = useSnackBar();
+
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pageController] = useState(() => new PageController(0));
+  const [shownPage, setShownPage] = useState(0);
+
+  const [signInEmail, setSignInEmail] = useState<string | null>(null);
+  const [signInPassword, setSignInPassword] = useState<string | null>(null);
+  const [signUpEmail, setSignUpEmail] = useState<string | null>(null);
+  const [signUpPassword, setSignUpPassword] = useState<string | null>(null);
+  const [name, setName] = useState<string | null>(null);
+  const [signUpPhone, setSignUpPhone] = useState<string | null>(null);
+  const [confirmText, setConfirmText] = useState('');
+  const [hideLogin, setHideLogin] = useState(true);
+  const [hideSignup, setHideSignup] = useState(true);
+  const [hideSignupConfirm, setHideSignupConfirm] = useState(true);
+
+  const following = useRef<Unsubscribe | null>(null);
+  const leaving = useRef(false);
+  // While set, a registration has created its user but not yet started the display name;
+  // the root page waits for it, because Home reads the name once as it opens.
+  const registration = useRef<Promise<void> | null>(null);
+
+  useEffect(
+    () =>
+      pageController.addListener((_metrics, position) => {
+        setShownPage(Math.min(1, Math.max(0, Math.round(position))));
+      }),
+    [pageController],
+  );
+
+  function toRootPage() {
+    if (leaving.current) return;
+    leaving.current = true;
+    page.replace(<BottomBar />, { animate: false });
+  }
+
+  function isSignedIn() {
+    following.current = services.auth.onAuthStateChanged((user) => {
+      if (!user) return;
+      const pending = registration.current;
+      if (pending) void pending.then(toRootPage);
+      else toRootPage();
+    });
+  }
+
+  usePageLifecycle(
+    () => {
+      void rt.ads.hideBannerAd().catch((e) => services.log.debug('Banner not hidden:', logText(e)));
+      rt.orientation.portraitModeOnly();
+      checkWifi(rt, page);
+      isSignedIn();
+      checkAppVersion(rt, page);
+      if (scroller.current) pageController.attach(scroller.current);
+    },
+    () => {
+      rt.orientation.enableRotation();
+      pageController.dispose();
+      leaving.current = true;
+      following.current?.();
+      following.current = null;
+    },
+  );
+
+  const _onSignInButtonPress = () => pageController.animateToPage(0, PAGE_ANIMATION_MS, decelerate);
+  const _onSignUpButtonPress = () => pageController.animateToPage(1, PAGE_ANIMATION_MS, decelerate);
+  const _toggleLogin = () => setHideLogin((h) => !h);
+  const _toggleSignup = () => setHideSignup((h) => !h);
+  const _toggleSignupConfirm = () => setHideSignupConfirm((h) => !h);
+
+  /** Completes with the user id; the sign-in state subscription does the rest. */
+  async function _handleSignIn(): Promise<string | null> {
+    try {
+      const user = await services.auth.signInWithEmail(signInEmail, signInPassword);
+      return user.uid;
+    } catch (e) {
+      services.log.debug('Sign-in failed:', logText(e));
+      showInSnackBar(messageOf(e));
+      return null;
+    }
+  }
+
+  async function _forgotPassword(): Promise<void> {
+    const email = signInEmail;
+    if (email === null || email === '') {
+      showInSnackBar('Please enter the email to reset your password');
+      return;
+    }
+    try {
+      await services.auth.sendPasswordReset(email);
+      showInSnackBar('Please check your registered email to reset your password');
+    } catch (e) {
+      showInSnackBar(messageOf(e));
+    }
+  }
+
+  /** Nothing is shown here, also on failure; a returning account keeps its record untouched. */
+  async function _handleGoogleSignIn(): Promise<GoogleAccount | null> {
+    const phone = signUpPhone;
+    try {
+      const account = await services.googleSignIn.signIn();
+      if (!account) return null;
+      const user = await services.auth.signInWithGoogleCredential(account.idToken, account.accessToken);
+      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phone, m: START_REQUESTED_CASH });
+      return account;
+    } catch (e) {
+      services.log.error('Google sign-in failed:', logText(e));
+      return null;
+    }
+  }
+
+  function registerValidate() {
+    // The form has no field rules of its own; the checks live in _register.
+    void _register();
+  }
+
+  async function _register(): Promise<void> {
+    const passwordText = signUpPassword ?? '';
+    const nameText = name ?? '';
+    const phoneText = signUpPhone ?? '';
+    if (passwordText !== confirmText) return showInSnackBar("Passwords don't match");
+    if (nameText === '') return showInSnackBar('Please enter a name');
+    if (phoneText.length !== 10) return showInSnackBar('Please enter a valid phone number');
+    if (registration.current) return;
+
+    let nameStarted = () => {};
+    const gate = new Promise<void>((resolve) => (nameStarted = resolve));
+    registration.current = gate;
+    try {
+      const user = await services.auth.createUserWithEmail(signUpEmail, signUpPassword);
+      void services.auth.updateDisplayName(nameText).catch((e) => services.log.error('Display name not saved:', logText(e)));
+      nameStarted();
+      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phoneText, m: START_REQUESTED_CASH });
+      void services.auth.sendEmailVerification().catch((e) => services.log.error('Verification mail not sent:', logText(e)));
+    } catch (e) {
+      services.log.debug('Registration failed:', logText(e));
+      showInSnackBar(messageOf(e));
+    } finally {
+      nameStarted();
+      registration.current = null;
+    }
+  }
+
+  function _buildMenuBar() {
+    return (
+      <div className="login-menu">
+        <TabIndicationPainter pageController={pageController} />
+        <button
+          type="button"
+          className="login-menu-button"
+          style={{ color: shownPage === 0 ? BRAND_ORANGE : '#fff' }}
+          aria-pressed={shownPage === 0}
+          onClick={_onSignInButtonPress}
+        >
+          Existing
+        </button>
+        <button
+          type="button"
+          className="login-menu-button"
+          style={{ color: shownPage === 1 ? BRAND_ORANGE : '#fff' }}
+          aria-pressed={shownPage === 1}
+          onClick={_onSignUpButtonPress}
+        >
+          New
+        </button>
+      </div>
+    );
+  }
+
+  function _buildSignIn() {
+    return (
+      <>
+        <form
+          className="login-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void _handleSignIn();
+          }}
+        >
+          <div className="login-card">
+            <Field
+              icon="mail"
+              label="Email Address"
+              type="email"
+              inputMode="email"
+              autoComplete="email"
+              autoCapitalize="none"
+              spellCheck={false}
+              value={signInEmail ?? ''}
+              onChange={(e) => setSignInEmail(e.target.value)}
+            />
+            <div className="login-divider" />
+            <Field
+              icon="lock"
+              label="Password"
+              type={hideLogin ? 'password' : 'text'}
+              autoComplete="current-password"
+              autoCapitalize="none"
+              spellCheck={false}
+              value={signInPassword ?? ''}
+              onChange={(e) => setSignInPassword(e.target.value)}
+              trailing={<EyeToggle hidden={hideLogin} onToggle={_toggleLogin} />}
+            />
+          </div>
+          <button type="submit" className="login-action">
+            LOGIN
+          </button>
+        </form>
+        <button type="button" className="login-forgot" onClick={() => void _forgotPassword()}>
+          Forgot Password?
+        </button>
+        <div className="login-or" aria-hidden="true">
+          <span className="login-or-line login-or-line-left" />
+          <span className="login-or-text">Or</span>
+          <span className="login-or-line login-or-line-right" />
+        </div>
+        <GoogleButton onPress={() => void _handleGoogleSignIn()} />
+      </>
+    );
+  }
+
+  function _buildSignUp() {
+    return (
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          registerValidate();
+        }}
+      >
+        <div className="login-card">
+          <Field
+            icon="user"
+            label="Full Name"
+            type="text"
+            autoCapitalize="words"
+            autoComplete="name"
+            value={name ?? ''}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <div className="login-divider" />
+          <Field
+            icon="phone"
+            label="Phone Number"
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel-national"
+            value={signUpPhone ?? ''}
+            onChange={(e) => setSignUpPhone(e.target.value)}
+          />
+          <div className="login-divider" />
+          <Field
+            icon="mail"
+            label="Email Address"
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={signUpEmail ?? ''}
+            onChange={(e) => setSignUpEmail(e.target.value)}
+          />
+          <div className="login-divider" />
+          <Field
+            icon="lock"
+            label="Password"
+            type={hideSignup ? 'password' : 'text'}
+            autoComplete="new-password"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={signUpPassword ?? ''}
+            onChange={(e) => setSignUpPassword(e.target.value)}
+            trailing={<EyeToggle hidden={hideSignup} onToggle={_toggleSignup} />}
+          />
+          <div className="login-divider" />
+          <Field
+            icon="lock"
+            label="Confirm Password"
+            type={hideSignupConfirm ? 'password' : 'text'}
+            autoComplete="new-password"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={confirmText}
+            onChange={(e) => setConfirmText(e.target.value)}
+            trailing={<EyeToggle hidden={hideSignupConfirm} onToggle={_toggleSignupConfirm} />}
+          />
+        </div>
+        <button type="submit" className="login-action">
+          SIGN UP
+        </button>
+      </form>
+    );
+  }
+
+  return (
+    <div className="login-page" data-testid="login-page">
+      <div className="login-scroll">
+        <div className="login-content">
+          <div className="login-logo">
+            <img src="assets/app/mintora.png" alt="Mintora" height={150} />
+          </div>
+          {_buildMenuBar()}
+          <div ref={scroller} className="login-pages">
+            <section className="login-pane" aria-label="Sign in">
+              {_buildSignIn()}
+            </section>
+            <section className="login-pane" aria-label="Sign up">
+              {_buildSignUp()}
+            </section>
+          </div>
+        </div>
+      </div>
+      {snackBar}
+    </div>
+  );
+}
+
+type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'className' | 'placeholder' | 'aria-label'> & {
+  icon: IconName;
+  label: string;
+  trailing?: ReactNode;
+};
+
+function Field({ icon, label, trailing, ...input }: FieldProps) {
+  return (
+    <div className="login-field">
+      <Icon name={icon} size={22} color={BRAND_ORANGE} className="login-field-icon" />
+      <input className="login-input" placeholder={label} aria-label={label} {...input} />
+      {trailing}
+    </div>
+  );
+}
+
+function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
+  return (
+    <button
+      type="button"
+      className="login-eye"
+      aria-label={hidden ? 'Show password' : 'Hide password'}
+      // Keep the focus (and the keyboard) in the field while toggling.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onToggle}
+    >
+      <Icon name={hidden ? 'eye' : 'eyeSlash'} size={18} color={BRAND_ORANGE} />
+    </button>
+  );
 }
