@@ -1,3 +1,4 @@
+import { TIERS } from '../src/rewards/tiers';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -92,12 +93,18 @@ describe('coin awards and withdrawals', () => {
     expect((await getRecord(user)).data).toMatchObject({ c: 100, m: 3 });
   });
 
-  it.each([
-    { c: 2500, tier: 2500, answer: { kind: 'accepted', c: 0, m: 3 } },
-    { c: 4800, tier: 2500, answer: { kind: 'tooMany' } },
-    { c: 59999, tier: 60000, answer: { kind: 'tooFew' } },
-    { c: 1_000_000, tier: 60000, answer: { kind: 'accepted', c: 940_000, m: 60 } },
-  ])('a balance of $c on tier $tier is answered $answer.kind and written together', async ({ c, tier, answer }) => {
+  // Every boundary of every tier: one below and at its coins, one below and at its upper bound.
+  const boundaries = TIERS.flatMap((t) => [
+    { c: t.coins - 1, tier: t.id, answer: { kind: 'tooFew' } },
+    { c: t.coins, tier: t.id, answer: { kind: 'accepted', c: 0, m: t.rupees } },
+    ...(t.upTo === null
+      ? [{ c: 1_000_000, tier: t.id, answer: { kind: 'accepted', c: 1_000_000 - t.coins, m: t.rupees } }]
+      : [
+          { c: t.upTo - 1, tier: t.id, answer: { kind: 'accepted', c: t.upTo - 1 - t.coins, m: t.rupees } },
+          { c: t.upTo, tier: t.id, answer: { kind: 'tooMany' } },
+        ]),
+  ]);
+  it.each(boundaries)('a balance of $c on tier $tier is answered $answer.kind and written together', async ({ c, tier, answer }) => {
     const user = await userWithRecord(app);
     setBalance(user.uid, c);
     expect((await withdraw(user, tier)).json()).toEqual(answer);
