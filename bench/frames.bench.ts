@@ -10,7 +10,8 @@ import { buildApp } from '../server/app';
 import { readSettings } from '../server/settings';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const DIST = path.resolve('dist');
+// The same variable the server reads, for a build kept elsewhere.
+const DIST = path.resolve(process.env.MINTORA_STATIC_DIR || 'dist');
 const BUDGET_MS = 1000 / 60;
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 15_000;
@@ -65,6 +66,10 @@ async function recordStop(page: Page): Promise<number[]> {
   });
 }
 
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+}
+
 /** Closes start-up dialogs (update prompt and the like) that would sit over the home tiles. */
 async function clearDialogs(page: Page) {
   for (let i = 0; i < 3; i++) {
@@ -82,14 +87,20 @@ async function openTile(page: Page, title: string) {
   await page.getByRole('button', { name: title }).click({ timeout: STEP_TIMEOUT_MS });
 }
 
-async function benchSpin(page: Page): Promise<FrameStats> {
+async function benchSpin(page: Page, cdp: CDPSession): Promise<FrameStats> {
   await openTile(page, 'Spin to Win');
   const spin = page.getByRole('button', { name: 'SPIN NOW!' });
   await spin.waitFor({ timeout: STEP_TIMEOUT_MS });
   // Let the page's entry animation and image decoding finish first.
   await page.waitForTimeout(1000);
+  // Raw touches at a known point: a locator click would run its own checks inside the window.
+  const box = await spin.boundingBox();
+  if (!box) throw new Error('SPIN NOW! has no box on the page');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await recordStart(page);
-  await spin.click();
+  await touch(cdp, 'touchStart', at);
+  await page.waitForTimeout(60);
+  await touch(cdp, 'touchEnd');
   await page.waitForFunction(
     () => {
       const face = document.querySelector<HTMLElement>('.wheel-face');
@@ -125,14 +136,12 @@ async function benchScratch(page: Page, cdp: CDPSession): Promise<FrameStats> {
     }
   }
   await recordStart(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
-  await touch('touchStart', points[0]);
+  await touch(cdp, 'touchStart', points[0]);
   for (const p of points.slice(1)) {
-    await touch('touchMove', p);
+    await touch(cdp, 'touchMove', p);
     await page.waitForTimeout(16);
   }
-  await touch('touchEnd');
+  await touch(cdp, 'touchEnd');
   // The reveal fades in over 250 ms after the threshold; keep it in the window.
   await page.waitForTimeout(400);
   return stats(await recordStop(page));
@@ -204,7 +213,7 @@ async function main(): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower, frame budget ${BUDGET_MS.toFixed(1)} ms`);
-    print('spin (paid)', await benchSpin(page));
+    print('spin (paid)', await benchSpin(page, cdp));
     print('scratch stroke', await benchScratch(page, cdp));
     return 0;
   } finally {

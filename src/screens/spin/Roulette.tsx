@@ -1,5 +1,124 @@
-import { PlaceholderPage } from '../common/PlaceholderPage';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage } from '../../app/navigation';
+import { useRuntime } from '../../app/runtime';
+import { useCurrentUser } from '../../app/useCurrentUser';
+import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
+import { startAward } from '../../app/money';
+import { SPIN_COINS } from '../../rewards/amounts';
+import { rouletteScoreText, START_SPEED } from '../../rewards/wheel';
+import { FancyButton } from '../../ui/FancyButton';
+import { Icon } from '../../ui/icons';
+import { ticketsError } from '../../ui/popups';
+import { usePageLifecycle } from '../common/usePageLifecycle';
+import { createChannel, type Channel } from './channel';
+import { TicketCount } from './TicketCount';
+import { Wheel } from './Wheel';
+import './spin.css';
+
+/** "You have won … coins!" for a sector. */
+export function RouletteScore({ sector }: { sector: number }) {
+  return <p className="roulette-score">{rouletteScoreText(sector)}</p>;
+}
+
+/** The result line listens on its own, so only it redraws, and only when the sector changes. */
+function ResultLine({ sectors }: { sectors: Channel<number> }) {
+  const [sector, setSector] = useState<number | null>(null);
+  const shown = useRef<number | null>(null);
+  useEffect(
+    () =>
+      sectors.listen((s) => {
+        if (s === shown.current) return;
+        shown.current = s;
+        setSector(s);
+      }),
+    [sectors],
+  );
+  return (
+    <div className="roulette-result">
+      {sector !== null && <RouletteScore sector={sector} />}
+    </div>
+  );
+}
 
 export function Roulette() {
-  return <PlaceholderPage title="Spin to Win" />;
+  const rt = useRuntime();
+  const page = usePage();
+  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number>() }));
+  const leaving = useRef<Promise<void> | null>(null);
+
+  usePageLifecycle(
+    () => {
+      rt.ads.showSpinBannerAd();
+      rt.orientation.portraitModeOnly();
+      rt.currency.fetchTickets().catch((e) => rt.services.log.error('Tickets not loaded:', e));
+      // The back button may close this page while it is open.
+      rt.backButtons.removeByName(HOME_HANDLER);
+    },
+    () => {
+      if (!leaving.current) void rt.ads.hideBannerAd();
+      rt.orientation.enableRotation();
+      rt.backButtons.add(myInterceptor, HOME_HANDLER);
+      channels.start.close();
+      channels.sector.close();
+    },
+  );
+  const { uid } = useCurrentUser();
+  const uidNow = useRef(uid);
+  uidNow.current = uid;
+
+  const spinCoinReward = () => startAward(rt, uidNow.current, 'spin', SPIN_COINS);
+
+  const spinWheel = () => {
+    channels.start.send(START_SPEED);
+    spinCoinReward();
+  };
+
+  const spinIt = async () => {
+    // Waits for the store, so the reload started just before has landed.
+    if (!(await rt.currency.spendTicket())) {
+      ticketsError(page);
+      return;
+    }
+    spinWheel();
+  };
+
+  const onSpin = () => {
+    rt.currency.fetchTickets().catch((e) => rt.services.log.error('Tickets not loaded:', e));
+    spinIt().catch((e) => rt.services.log.error('Spin failed:', e));
+  };
+
+  const onSector = useCallback((s: number) => channels.sector.send(s), [channels]);
+
+  const back = () => {
+    leaving.current = rt.ads.hideBannerAd();
+    page.pop();
+  };
+
+  return (
+    <div className="roulette-page">
+      <header className="game-bar roulette-bar">
+        <button type="button" className="game-back" aria-label="Back" onClick={back}>
+          <Icon name="back" size={30} color="#fff" />
+        </button>
+        <TicketCount currency={rt.currency} image="assets/app/ticket.png" className="roulette-tickets" />
+      </header>
+      <div className="roulette-body">
+        <Wheel
+          image="assets/app/roulette-8-300.png"
+          centerImage="assets/app/roulette-center-300.png"
+          starts={channels.start}
+          onSector={onSector}
+        />
+        <ResultLine sectors={channels.sector} />
+        <FancyButton
+          size={65}
+          color={0xfffe524b}
+          duration={160}
+          label="SPIN NOW!"
+          onPressed={onSpin}
+          child={<span className="roulette-spin-label">SPIN NOW!</span>}
+        />
+      </div>
+    </div>
+  );
 }

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePage } from '../../app/navigation';
+import { useRuntime } from '../../app/runtime';
+import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
+import { createHarness, pressBack, renderPage, type Harness } from '../../test/render';
+import { Scratch } from './Scratch';
+
+// jsdom draws nothing; the card must work without a 2D context.
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+async function open(tickets: number, draws: number[] = []) {
+  const h = createHarness();
+  h.world.auth.seed(USER);
+  h.world.records.data.set('u1', { c: 100, p: null, m: 0 });
+  h.world.prefs.store.set('ticketRW', tickets);
+  h.world.random.next.push(...draws);
+  renderPage(h, () => <Scratch />);
+  await flush();
+  return h;
+}
+
+async function tapCard(n = 1) {
+  fireEvent.click(screen.getByRole('button', { name: `Scratch card ${n}` }));
+  await flush();
+}
+
+const cover = () => screen.getByRole('img', { name: 'Scratch to reveal your coins' });
+const awards = (h: Harness) => h.world.records.calls.filter((c) => c.startsWith('award'));
+const shownCoins = () => screen.getByRole('dialog', { name: 'Scratch card' }).querySelector('.scratch-coins')!.textContent;
+const opacity = () => (document.querySelector('.scratch-reveal') as HTMLElement).style.opacity;
+
+/** One stroke through the given points of the 300 × 300 card. */
+function stroke(...points: [number, number][]) {
+  const [first, ...rest] = points;
+  fireEvent.pointerDown(cover(), { pointerId: 1, clientX: first![0], clientY: first![1] });
+  for (const [x, y] of rest) fireEvent.pointerMove(cover(), { pointerId: 1, clientX: x, clientY: y });
+  fireEvent.pointerUp(cover(), { pointerId: 1 });
+}
+
+describe('Scratch Card', () => {
+  it('shows eight cards and, without tickets, ticketsError and no card', async () => {
+    const h = await open(0);
+    expect(screen.getAllByRole('button', { name: /^Scratch card \d$/ })).toHaveLength(8);
+    await tapCard(5);
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(screen.queryByRole('dialog', { name: 'Scratch card' })).toBeNull();
+    expect(screen.getByTestId('ticket-count').textContent).toBe('0');
+    expect(awards(h)).toEqual([]);
+  });
+
+  it('an outside tap before the threshold forfeits the card: ticket spent, nothing credited', async () => {
+    const h = await open(1, [7]);
+    await tapCard();
+    expect(screen.getByRole('dialog', { name: 'Scratch card' })).toBeTruthy();
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(screen.getByTestId('ticket-count').textContent).toBe('0');
+    stroke([0, 15], [80, 15]);
+    fireEvent.click(document.querySelector('.dialog-overlay')!);
+    await flush();
+    expect(screen.queryByRole('dialog', { name: 'Scratch card' })).toBeNull();
+    expect(awards(h)).toEqual([]);
+    expect(h.world.records.data.get('u1')!.c).toBe(100);
+  });
+
+  it('credits the drawn amount once, at 10 % of the check points, however much more is scratched', async () => {
+    const h = await open(2, [7, 3]);
+    await tapCard();
+    expect(shownCoins()).toBe('7');
+    expect(opacity()).toBe('0');
+    // Eight check points (rows y = 0 and y = 30, x = 0 to 90): below the threshold.
+    stroke([0, 15], [80, 15]);
+    await flush();
+    expect(awards(h)).toEqual([]);
+    expect(opacity()).toBe('0');
+    // Two more at x = 120, exactly half a brush away, make ten.
+    stroke([80, 15], [100, 15]);
+    await flush();
+    expect(awards(h)).toEqual(['award u1 scratch 7']);
+    expect(opacity()).toBe('1');
+    stroke([0, 150], [300, 150], [300, 300], [0, 300]);
+    stroke([0, 240], [300, 240]);
+    await flush();
+    expect(awards(h)).toEqual(['award u1 scratch 7']);
+    expect(h.world.records.data.get('u1')!.c).toBe(107);
+
+    // The next card of the visit shows its number wherever it is scratched.
+    fireEvent.click(document.querySelector('.dialog-overlay')!);
+    await tapCard(2);
+    expect(shownCoins()).toBe('3');
+    expect(opacity()).toBe('1');
+    expect(awards(h)).toEqual(['award u1 scratch 7']);
+  });
+
+  it('a drawn 0 shows 0 and leaves the balance as it was', async () => {
+    const h = await open(1, [0]);
+    await tapCard(8);
+    expect(shownCoins()).toBe('0');
+    stroke([0, 30], [300, 30]);
+    await flush();
+    expect(opacity()).toBe('1');
+    // Sent as an award of 0, which leaves the balance as it was.
+    expect(awards(h)).toEqual(['award u1 scratch 0']);
+    expect(h.world.records.data.get('u1')!.c).toBe(100);
+  });
+});
+
+function HomeLike() {
+  const rt = useRuntime();
+  const page = usePage();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        rt.backButtons.add(myInterceptor, HOME_HANDLER);
+        page.push(<Scratch />);
+      }}
+    >
+      open scratch
+    </button>
+  );
+}
+
+describe('Scratch Card page life', () => {
+  it('ignores the system back over the home page; the back icon hides the banner and closes', async () => {
+    const h = createHarness();
+    renderPage(h, () => <HomeLike />);
+    fireEvent.click(screen.getByText('open scratch'));
+    await flush();
+    const scratchBanner = h.runtime.ads.adId('scratchBanner');
+    expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: scratchBanner, options: { anchor: 'bottom', horizontalCenterOffset: 0, anchorOffset: 0 } });
+
+    act(() => pressBack());
+    expect(screen.getByText('Scratch Card')).toBeTruthy();
+    expect(h.world.ads.calls.some((c) => c.what === 'dispose')).toBe(false);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    expect(screen.queryByText('Scratch Card')).toBeNull();
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.world.orientations.at(-1)).toHaveLength(4);
+  });
+});

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePage } from '../../app/navigation';
+import { useRuntime } from '../../app/runtime';
+import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
+import { createHarness, pressBack, renderPage } from '../../test/render';
+import { Roulette } from './Roulette';
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'] });
+});
+afterEach(() => vi.useRealTimers());
+
+const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function open(tickets: number | null) {
+  const h = createHarness();
+  h.world.auth.seed(USER);
+  h.world.records.data.set('u1', { c: 100, p: null, m: 0 });
+  if (tickets !== null) h.world.prefs.store.set('ticketRW', tickets);
+  renderPage(h, () => <Roulette />);
+  await settle();
+  return h;
+}
+
+async function tapSpin() {
+  const b = screen.getByRole('button', { name: 'SPIN NOW!' });
+  fireEvent.pointerDown(b);
+  fireEvent.pointerUp(b);
+  // The button runs its action as the face starts to rise (half of 160 ms).
+  await settle(90);
+}
+
+const result = () => document.querySelector('.roulette-result')!.textContent;
+const ticketCount = () => screen.getByTestId('ticket-count').textContent;
+const rotation = () => Number(/rotate\((.*)rad\)/.exec(document.querySelector<HTMLImageElement>('.wheel-face')!.style.transform)![1]);
+const awards = (h: ReturnType<typeof createHarness>) => h.world.records.calls.filter((c) => c.startsWith('award'));
+
+describe('Spin to Win', () => {
+  it('shows sector 8 at rest, and a paid spin spends the ticket, credits 24 and comes to rest on 24', async () => {
+    const h = await open(1);
+    expect(screen.getByRole('img', { name: 'Prize wheel' })).toBeTruthy();
+    expect(result()).toBe('You have won 77 coins!');
+    expect(ticketCount()).toBe('1');
+
+    await tapSpin();
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(ticketCount()).toBe('0');
+    expect(awards(h)).toEqual(['award u1 spin 24']);
+    expect(h.world.records.data.get('u1')!.c).toBe(124);
+
+    const seen = new Set<string | null>();
+    for (let t = 0; t < 1800; t += 100) {
+      await settle(100);
+      seen.add(result());
+    }
+    expect(seen.size).toBeGreaterThan(3);
+    await settle(400);
+    expect(result()).toBe('You have won 24 coins!');
+    expect(rotation()).toBeCloseTo(23.936, 3);
+  });
+
+  it.each([
+    ['0 stored', 0],
+    ['none stored', null],
+  ])('without tickets (%s) shows ticketsError and neither spins nor credits', async (_case, stored) => {
+    const h = await open(stored);
+    await tapSpin();
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    await settle(2000);
+    expect(awards(h)).toEqual([]);
+    expect(rotation()).toBe(0);
+    expect(result()).toBe('You have won 77 coins!');
+    expect(ticketCount()).toBe('0');
+  });
+
+  it('a tap while the wheel turns spends and credits again, and the spin carries on', async () => {
+    const h = await open(2);
+    await tapSpin();
+    await settle(600);
+    const before = rotation();
+    await tapSpin();
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(awards(h)).toEqual(['award u1 spin 24', 'award u1 spin 24']);
+    expect(rotation()).toBeGreaterThan(before);
+    // At rest when the first spin ends, not a second spin's length later.
+    await settle(1300);
+    expect(rotation()).toBeCloseTo(23.936, 3);
+    expect(result()).toBe('You have won 24 coins!');
+  });
+
+  it('a fling by hand spins without a ticket or a credit', async () => {
+    const h = await open(1);
+    const wheel = screen.getByRole('img', { name: 'Prize wheel' });
+    fireEvent.pointerDown(wheel, { pointerId: 1, clientX: 100, clientY: 0 });
+    await settle(10);
+    fireEvent.pointerMove(wheel, { pointerId: 1, clientX: 100, clientY: 40 });
+    await settle(10);
+    fireEvent.pointerUp(wheel, { pointerId: 1, clientX: 100, clientY: 80 });
+    await settle(100);
+    const early = rotation();
+    expect(early).toBeGreaterThan(0.3);
+    await settle(200);
+    expect(rotation()).toBeGreaterThan(early);
+    await settle(5000);
+    expect(awards(h)).toEqual([]);
+    expect(h.world.prefs.store.get('ticketRW')).toBe(1);
+    expect(ticketCount()).toBe('1');
+  });
+});
+
+function HomeLike() {
+  const rt = useRuntime();
+  const page = usePage();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        rt.backButtons.add(myInterceptor, HOME_HANDLER);
+        page.push(<Roulette />);
+      }}
+    >
+      open spin
+    </button>
+  );
+}
+
+describe('Spin to Win page life', () => {
+  it('takes the back button over while open and gives it back to the home page on close', async () => {
+    const h = createHarness();
+    renderPage(h, () => <HomeLike />);
+    fireEvent.click(screen.getByText('open spin'));
+    await settle();
+    const spinBanner = h.runtime.ads.adId('spinBanner');
+    expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: spinBanner, options: { anchor: 'bottom', horizontalCenterOffset: 0, anchorOffset: 0 } });
+    expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(false);
+    expect(h.world.orientations.at(-1)).toHaveLength(2);
+
+    act(() => pressBack());
+    await settle();
+    expect(screen.queryByRole('button', { name: 'SPIN NOW!' })).toBeNull();
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(true);
+    // Back on the home page the back button is blocked again.
+    act(() => pressBack());
+    expect(screen.getByText('open spin')).toBeTruthy();
+  });
+
+  it('the back icon hides the banner once and closes the page', async () => {
+    const h = createHarness();
+    renderPage(h, () => <HomeLike />);
+    fireEvent.click(screen.getByText('open spin'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(screen.queryByRole('button', { name: 'SPIN NOW!' })).toBeNull();
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+  });
+});
