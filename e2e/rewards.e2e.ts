@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { journey, launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { drag, journey, launchBrowser, phonePage, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -108,16 +108,15 @@ describe('a new user earning coins', () => {
     await page.getByRole('button', { name: 'Scratch Card' }).click();
     await page.getByRole('button', { name: 'Scratch card 1' }).click();
     const card = page.getByRole('dialog', { name: 'Scratch card' });
+    await page.waitForTimeout(500); // let the dialog finish sliding in
     const box = (await card.locator('canvas').boundingBox())!;
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    for (let row = 0; row < 4; row++) {
-      const y = box.y + 20 + row * 60;
-      await page.mouse.move(box.x + box.width - 10, y, { steps: 12 });
-      await page.mouse.move(box.x + 10, y + 30, { steps: 12 });
+    // Zig-zag over the card until far more than a tenth of it is scratched.
+    const path: { x: number; y: number }[] = [];
+    for (let row = 0; row < 5; row++) {
+      const y = box.y + 15 + row * (box.height / 5);
+      for (let i = 0; i <= 10; i++) path.push({ x: box.x + 10 + ((box.width - 20) * (row % 2 ? 10 - i : i)) / 10, y });
     }
-    await page.mouse.up();
-    await page.screenshot({ path: 'test-results/scratched.png' });
+    await drag(page, path);
     const amount = Number(await card.locator('.scratch-coins').textContent());
     expect(amount).toBeGreaterThanOrEqual(0);
     expect(amount).toBeLessThanOrEqual(19);
