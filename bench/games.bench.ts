@@ -43,6 +43,8 @@ window.__gamesTap = new Promise((resolve) => {
     requestAnimationFrame(poll);
   }, { capture: true, once: true });
 });
+// Not the promise itself, or evaluating this would wait for the tap.
+true;
 `;
 
 /** Scrolls the tab from top to bottom at an even speed, one step per frame, and keeps the frame gaps. */
@@ -125,12 +127,11 @@ async function measure(browser: Browser, url: string): Promise<void> {
     if (tap.count !== CELLS) throw new Error(`expected ${CELLS} cells, found ${tap.count}`);
     taps.push(tap);
   }
-  const laidOut = taps.map((t) => t.laidOut).sort((a, b) => a - b);
-  const painted = taps.map((t) => t.painted).sort((a, b) => a - b);
+  const median = (pick: (t: TapResult) => number) => ms(percentile(taps.map(pick).sort((a, b) => a - b), 50));
   console.log(`CPU slowed ${CPU_SLOWDOWN}x, viewport 360x780, ${TAPS} taps`);
   console.log(
-    `tap Games -> ${CELLS} cells laid out: median ${ms(percentile(laidOut, 50))} (runs ${taps.map((t) => ms(t.laidOut)).join(', ')}); ` +
-      `next frame: median ${ms(percentile(painted, 50))}`,
+    `tap Games -> ${CELLS} cells laid out: median ${median((t) => t.laidOut)} (runs ${taps.map((t) => ms(t.laidOut)).join(', ')}); ` +
+      `next frame at ${median((t) => t.painted)}`,
   );
 
   // Let the offer card finish its entrance so the scroll is measured on its own.
@@ -169,7 +170,10 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
-    await within('games bench', TIME_LIMIT_MS, measure(browser, `http://127.0.0.1:${port}/`));
+    const run = measure(browser, `http://127.0.0.1:${port}/`);
+    // Past the time limit the browser is closed under it; that late failure is not news.
+    run.catch(() => {});
+    await within('games bench', TIME_LIMIT_MS, run);
   } finally {
     await browser?.close().catch(() => {});
     await app.close();

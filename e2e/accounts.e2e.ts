@@ -1,24 +1,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { journey, launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {journey, phonePage, setUpServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = setUpServerAndBrowser();
 
 function lastMailTo(email: string): string {
-  const db = new Database(join(server.dataDir, 'mintora.sqlite'), { readonly: true });
+  const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
   try {
     const row = db.prepare('SELECT body FROM outbox WHERE "to" = ? ORDER BY id DESC LIMIT 1').get(email) as { body: string } | undefined;
     return row?.body ?? '';
@@ -28,7 +17,7 @@ function lastMailTo(email: string): string {
 }
 
 async function openLogin(page: Page) {
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await page.getByRole('button', { name: 'Daily Reward x3' }).click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('region', { name: 'Sign in' }).waitFor();
@@ -37,14 +26,14 @@ async function openLogin(page: Page) {
 describe('accounts', () => {
   it('resets a forgotten password through the mailed link and signs in with the new one', async () => {
     const email = 'kiran@example.com';
-    const r = await fetch(new URL('/api/auth/sign-up', server.url), {
+    const r = await fetch(new URL('/api/auth/sign-up', env.server.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'old-secret' }),
     });
     expect(r.ok).toBe(true);
 
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'reset', async () => {
       await openLogin(page);
       const signIn = page.getByRole('region', { name: 'Sign in' });
@@ -75,7 +64,7 @@ describe('accounts', () => {
   });
 
   it('signs in with a test Google account and starts with 750 coins', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'google', async () => {
       await openLogin(page);
       await page.getByRole('button', { name: 'Sign in with Google' }).click();

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { journey, launchBrowser, phonePage, startServer, tab, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import {journey, phonePage, tab, setUpServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = setUpServerAndBrowser();
 
 describe('games', () => {
   it('opens the last game of the grid, plays it and comes back to the tab in portrait', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'games', async () => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await tab(page, 'Games').click();
       await page.getByText('Games for Fun!').waitFor();
       await page.getByText('Gamezop Game Center').waitFor();

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { drag, journey, launchBrowser, phonePage, startServer, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { drag, journey, phonePage, setUpServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer({ MINTORA_TEST_VIDEO_SECONDS: '1' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
 const balance = (page: Page) => page.getByRole('region', { name: 'Account Balance' });
 
@@ -42,9 +31,9 @@ async function watchVideo(page: Page) {
 
 describe('a new user earning coins', () => {
   it('registers from a task tile, watches three videos, completes a survey, spins and scratches', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'rewards', async () => {
-    await page.goto(server.url);
+    await page.goto(env.server.url);
 
     // Without a user a task tile asks to log in.
     await page.getByRole('button', { name: 'Daily Reward x3' }).click();

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phonePage, startServer, tab, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import {phonePage, tab, setUpServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = setUpServerAndBrowser();
 
 describe('app shell in a phone-sized browser', () => {
   it('opens on Home, switches tabs, ignores back on Home and leaves from Wallet', async () => {
-    const { page, context } = await phonePage(browser, server.url);
+    const { page, context } = await phonePage(env.browser, env.server.url);
     await page.goto('about:blank');
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await tab(page, 'Home').waitFor();
     expect(await tab(page, 'Home').getAttribute('aria-current')).toBe('page');
 
@@ -30,7 +18,7 @@ describe('app shell in a phone-sized browser', () => {
     // Back on the home tab does nothing.
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(page.url()).toBe(server.url);
+    expect(page.url()).toBe(env.server.url);
     expect(await tab(page, 'Home').getAttribute('aria-current')).toBe('page');
 
     // From the wallet tab, back leaves the app.

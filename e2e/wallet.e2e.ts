@@ -1,24 +1,12 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { journey, launchBrowser, phonePage, seedUser, startServer, tab, type RunningServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import {journey, phonePage, seedUser, tab, setUpServerAndBrowser } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = setUpServerAndBrowser();
 
 function record(uid: string) {
-  const db = new Database(join(server.dataDir, 'mintora.sqlite'));
+  const db = new Database(join(env.server.dataDir, 'mintora.sqlite'));
   try {
     return db.prepare('SELECT c, p, m FROM u WHERE id = ?').get(uid) as { c: number; p: string | null; m: number };
   } finally {
@@ -28,14 +16,14 @@ function record(uid: string) {
 
 describe('cashing out', () => {
   it('orders a tier, sees both dialogs, stores a PayTM number and signs out', async () => {
-    const { page, context } = await phonePage(browser, server.url);
-    const user = await seedUser(server, context);
-    const db = new Database(join(server.dataDir, 'mintora.sqlite'));
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    const user = await seedUser(env.server, context);
+    const db = new Database(join(env.server.dataDir, 'mintora.sqlite'));
     db.prepare('UPDATE u SET c = 5000 WHERE id = ?').run(user.uid);
     db.close();
 
     await journey(page, 'wallet', async () => {
-      await page.goto(server.url);
+      await page.goto(env.server.url);
       await page.getByRole('region', { name: 'Account Balance' }).getByText('5000', { exact: true }).waitFor();
       await tab(page, 'Wallet').click();
       await page.getByText('5000', { exact: true }).first().waitFor();

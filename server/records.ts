@@ -1,5 +1,5 @@
 import type { AwardReason } from '../src/rewards/amounts';
-import { decideWithdrawal, tierById, type TierId } from '../src/rewards/tiers';
+import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/rewards/tiers';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 
@@ -9,11 +9,7 @@ export interface RecordRow {
   readonly m: number;
 }
 
-export type WithdrawResult =
-  | { readonly kind: 'accepted'; readonly c: number; readonly m: number }
-  | { readonly kind: 'tooFew' }
-  | { readonly kind: 'tooMany' }
-  | { readonly kind: 'unusable' };
+export type WithdrawResult = WithdrawOutcome;
 
 /** Keys of answered requests are kept this long; a client retries within seconds. */
 const KEY_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;

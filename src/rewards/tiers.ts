@@ -30,6 +30,9 @@ export type TierDecision =
   | { readonly kind: 'tooFew' }
   | { readonly kind: 'tooMany' };
 
+/** What a withdrawal answers: the tier rule's decision, or no usable record (nothing written). */
+export type WithdrawOutcome = TierDecision | { readonly kind: 'unusable' };
+
 /** The tier rule: only the highest tier the balance reaches is accepted. */
 export function decideWithdrawal(tier: Tier, c: number, m: number): TierDecision {
   if (c < tier.coins) return { kind: 'tooFew' };

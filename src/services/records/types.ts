@@ -1,4 +1,4 @@
-import type { TierId } from '../../rewards/tiers';
+import type { TierId, WithdrawOutcome } from '../../rewards/tiers';
 import type { AwardReason } from '../../rewards/amounts';
 import type { Unsubscribe } from '../errors';
 
@@ -14,12 +14,8 @@ export interface NewRecord {
   readonly m: number;
 }
 
-export type WithdrawOutcome =
-  | { readonly kind: 'accepted'; readonly c: number; readonly m: number }
-  | { readonly kind: 'tooFew' }
-  | { readonly kind: 'tooMany' }
-  /** No record, or "c"/"m" not integers: nothing written, nothing to tell the user. */
-  | { readonly kind: 'unusable' };
+/** "unusable": no record, or "c"/"m" not integers: nothing written, nothing to tell the user. */
+export type { WithdrawOutcome } from '../../rewards/tiers';
 
 /**
  * The user record of collection "u", one per user id. Every caller reaches only its own record.
