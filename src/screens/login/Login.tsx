@@ -216,29 +216,9 @@ export function Login() {
           }}
         >
           <div className="login-card">
-            <Field
-              icon="mail"
-              label="Email Address"
-              type="email"
-              inputMode="email"
-              autoComplete="email"
-              autoCapitalize="none"
-              spellCheck={false}
-              value={signInEmail ?? ''}
-              onChange={(e) => setSignInEmail(e.target.value)}
-            />
+            <EmailField value={signInEmail} onText={setSignInEmail} />
             <div className="login-divider" />
-            <Field
-              icon="lock"
-              label="Password"
-              type={hideLogin ? 'password' : 'text'}
-              autoComplete="current-password"
-              autoCapitalize="none"
-              spellCheck={false}
-              value={signInPassword ?? ''}
-              onChange={(e) => setSignInPassword(e.target.value)}
-              trailing={<EyeToggle hidden={hideLogin} onToggle={_toggleLogin} />}
-            />
+            <PasswordField label="Password" autoComplete="current-password" value={signInPassword} onText={setSignInPassword} hidden={hideLogin} onToggle={_toggleLogin} />
           </div>
           <button type="submit" className="login-action">
             LOGIN
@@ -288,40 +268,17 @@ export function Login() {
             onChange={(e) => setSignUpPhone(e.target.value)}
           />
           <div className="login-divider" />
-          <Field
-            icon="mail"
-            label="Email Address"
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="none"
-            spellCheck={false}
-            value={signUpEmail ?? ''}
-            onChange={(e) => setSignUpEmail(e.target.value)}
-          />
+          <EmailField value={signUpEmail} onText={setSignUpEmail} />
           <div className="login-divider" />
-          <Field
-            icon="lock"
-            label="Password"
-            type={hideSignup ? 'password' : 'text'}
-            autoComplete="new-password"
-            autoCapitalize="none"
-            spellCheck={false}
-            value={signUpPassword ?? ''}
-            onChange={(e) => setSignUpPassword(e.target.value)}
-            trailing={<EyeToggle hidden={hideSignup} onToggle={_toggleSignup} />}
-          />
+          <PasswordField label="Password" autoComplete="new-password" value={signUpPassword} onText={setSignUpPassword} hidden={hideSignup} onToggle={_toggleSignup} />
           <div className="login-divider" />
-          <Field
-            icon="lock"
+          <PasswordField
             label="Confirm Password"
-            type={hideSignupConfirm ? 'password' : 'text'}
             autoComplete="new-password"
-            autoCapitalize="none"
-            spellCheck={false}
             value={confirmText}
-            onChange={(e) => setConfirmText(e.target.value)}
-            trailing={<EyeToggle hidden={hideSignupConfirm} onToggle={_toggleSignupConfirm} />}
+            onText={setConfirmText}
+            hidden={hideSignupConfirm}
+            onToggle={_toggleSignupConfirm}
           />
         </div>
         <button type="submit" className="login-action">
@@ -367,6 +324,47 @@ function Field({ icon, label, trailing, ...input }: FieldProps) {
       <input className="login-input" placeholder={label} aria-label={label} {...input} />
       {trailing}
     </div>
+  );
+}
+
+function EmailField({ value, onText }: { value: string | null; onText: (text: string) => void }) {
+  return (
+    <Field
+      icon="mail"
+      label="Email Address"
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      autoCapitalize="none"
+      spellCheck={false}
+      value={value ?? ''}
+      onChange={(e) => onText(e.target.value)}
+    />
+  );
+}
+
+interface PasswordFieldProps {
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+  value: string | null;
+  onText: (text: string) => void;
+  hidden: boolean;
+  onToggle: () => void;
+}
+
+function PasswordField({ label, autoComplete, value, onText, hidden, onToggle }: PasswordFieldProps) {
+  return (
+    <Field
+      icon="lock"
+      label={label}
+      type={hidden ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      spellCheck={false}
+      value={value ?? ''}
+      onChange={(e) => onText(e.target.value)}
+      trailing={<EyeToggle hidden={hidden} onToggle={onToggle} />}
+    />
   );
 }
 
