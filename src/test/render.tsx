@@ -1,8 +1,9 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { App } from '../app/App';
-import { Navigator } from '../app/navigation';
-import { RuntimeProvider, type AppRuntime, type Routes } from '../app/runtime';
+import { Navigator, usePage } from '../app/navigation';
+import { RuntimeProvider, useRuntime, type AppRuntime, type Routes } from '../app/runtime';
+import { HOME_HANDLER, myInterceptor } from '../app/backButtons';
 import { BackButtonBridge } from '../app/BackButtonBridge';
 import { createRuntime } from '../app/createRuntime';
 import { readConfig, type AppConfig } from '../config';
@@ -54,4 +55,21 @@ export function renderPage(h: Harness, page: () => ReactElement) {
 /** A press of the back button, the way the browser reports it. */
 export function pressBack() {
   window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+}
+
+/** Stands in for the home page: holds the back-button handler "home" and opens `page` on a tap. */
+export function HomeStandIn({ open, label }: { open: () => ReactElement; label: string }) {
+  const rt = useRuntime();
+  const page = usePage();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        rt.backButtons.add(myInterceptor, HOME_HANDLER);
+        page.push(open());
+      }}
+    >
+      {label}
+    </button>
+  );
 }

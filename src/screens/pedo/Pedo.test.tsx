@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { usePage } from '../../app/navigation';
-import { useRuntime } from '../../app/runtime';
-import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { createHarness, pressBack, renderPage, type Harness } from '../../test/render';
+import { HOME_HANDLER } from '../../app/backButtons';
+import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
 import { Pedo } from './Pedo';
 
 async function flush() {
@@ -13,21 +11,6 @@ async function flush() {
   });
 }
 
-function HomeLike() {
-  const rt = useRuntime();
-  const page = usePage();
-  return (
-    <button
-      type="button"
-      onClick={() => {
-        rt.backButtons.add(myInterceptor, HOME_HANDLER);
-        page.push(<Pedo />);
-      }}
-    >
-      open steps
-    </button>
-  );
-}
 
 async function open(steps: number | null): Promise<Harness> {
   const h = createHarness();
@@ -36,7 +19,7 @@ async function open(steps: number | null): Promise<Harness> {
     h.world.steps.results.set('askBackgroundPermission', 'granted');
     h.world.steps.results.set('getStepsToday', steps);
   }
-  renderPage(h, () => <HomeLike />);
+  renderPage(h, () => <HomeStandIn open={() => <Pedo />} label="open steps" />);
   fireEvent.click(screen.getByText('open steps'));
   await flush();
   return h;

@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePage } from '../../app/navigation';
-import { useRuntime } from '../../app/runtime';
-import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { createHarness, pressBack, renderPage, type Harness } from '../../test/render';
+import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
 import { Scratch } from './Scratch';
 
 // jsdom draws nothing; the card must work without a 2D context.
@@ -116,26 +113,11 @@ describe('Scratch Card', () => {
   });
 });
 
-function HomeLike() {
-  const rt = useRuntime();
-  const page = usePage();
-  return (
-    <button
-      type="button"
-      onClick={() => {
-        rt.backButtons.add(myInterceptor, HOME_HANDLER);
-        page.push(<Scratch />);
-      }}
-    >
-      open scratch
-    </button>
-  );
-}
 
 describe('Scratch Card page life', () => {
   it('ignores the system back over the home page; the back icon hides the banner and closes', async () => {
     const h = createHarness();
-    renderPage(h, () => <HomeLike />);
+    renderPage(h, () => <HomeStandIn open={() => <Scratch />} label="open scratch" />);
     fireEvent.click(screen.getByText('open scratch'));
     await flush();
     const scratchBanner = h.runtime.ads.adId('scratchBanner');

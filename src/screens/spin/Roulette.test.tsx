@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePage } from '../../app/navigation';
-import { useRuntime } from '../../app/runtime';
-import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { createHarness, pressBack, renderPage } from '../../test/render';
+import { HOME_HANDLER } from '../../app/backButtons';
+import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
 
 beforeEach(() => {
@@ -116,26 +114,11 @@ describe('Spin to Win', () => {
   });
 });
 
-function HomeLike() {
-  const rt = useRuntime();
-  const page = usePage();
-  return (
-    <button
-      type="button"
-      onClick={() => {
-        rt.backButtons.add(myInterceptor, HOME_HANDLER);
-        page.push(<Roulette />);
-      }}
-    >
-      open spin
-    </button>
-  );
-}
 
 describe('Spin to Win page life', () => {
   it('takes the back button over while open and gives it back to the home page on close', async () => {
     const h = createHarness();
-    renderPage(h, () => <HomeLike />);
+    renderPage(h, () => <HomeStandIn open={() => <Roulette />} label="open spin" />);
     fireEvent.click(screen.getByText('open spin'));
     await settle();
     const spinBanner = h.runtime.ads.adId('spinBanner');
@@ -156,7 +139,7 @@ describe('Spin to Win page life', () => {
 
   it('the back icon hides the banner once and closes the page', async () => {
     const h = createHarness();
-    renderPage(h, () => <HomeLike />);
+    renderPage(h, () => <HomeStandIn open={() => <Roulette />} label="open spin" />);
     fireEvent.click(screen.getByText('open spin'));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
