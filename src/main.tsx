@@ -4,7 +4,7 @@ import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
-import { routes } from './screens/routes';
+import { preloadPages, routes } from './screens/routes';
 
 async function main(): Promise<void> {
   const config = readConfig(import.meta.env as unknown as Record<string, string | undefined>);
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   const runtime = createRuntime(services, config, routes);
   startAds(runtime);
   createRoot(document.getElementById('root')!).render(<App runtime={runtime} />);
+  setTimeout(preloadPages, 1500);
 }
 
 void main();

@@ -26,6 +26,11 @@ export function BackButtonBridge() {
         leaving = true;
         services.hardwareBack.exitApp();
         history.back();
+        // Opened as the tab's first page there is nothing to go back to: stay, and guard again.
+        setTimeout(() => {
+          leaving = false;
+          history.pushState(GUARD, '');
+        }, 600);
       } else {
         history.pushState(GUARD, '');
       }
