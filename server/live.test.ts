@@ -98,6 +98,20 @@ describe('live record updates', () => {
     expect(client.received.filter((m) => m.uid === bob.uid && m.type === 'record')).toEqual([]);
   });
 
+  it('keeps following the own record when a refused watch is let go', async () => {
+    const alice = await userWithRecord(app);
+    const bob = await userWithRecord(app);
+    const client = await connect();
+    client.send({ type: 'auth', token: alice.token });
+    client.send({ type: 'watch', uid: alice.uid });
+    client.send({ type: 'watch', uid: bob.uid });
+    client.send({ type: 'unwatch', uid: bob.uid });
+    await client.next((m) => m.type === 'error');
+
+    await award(alice);
+    expect((await client.next((m) => m.type === 'record' && (m.data as { c: number }).c === 774)).uid).toBe(alice.uid);
+  });
+
   it.each([
     { name: 'a wrong token', first: { type: 'auth', token: 'A'.repeat(43) } },
     { name: 'a watch before authenticating', first: { type: 'watch', uid: 'anyone' } },

@@ -148,7 +148,8 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
         return;
       }
       if (message.type === 'unwatch') {
-        unwatch(client);
+        // Only the record being watched: letting go of a refused watch must not end the good one.
+        if (message.uid === client.watching) unwatch(client);
         return;
       }
       sendJson(socket, { type: 'error', error: 'The message is not known.' });

@@ -11,6 +11,8 @@ export class Currency {
   tickets: number | undefined = undefined;
   amt: string | undefined = undefined;
   private listeners = new Set<() => void>();
+  /** Raised by every change of the count, so a reload that read the store before it is dropped. */
+  private changes = 0;
 
   constructor(private readonly store: RewardStore) {}
 
@@ -25,7 +27,9 @@ export class Currency {
   }
 
   async fetchTickets(): Promise<void> {
-    this.tickets = await this.store.getInt(KEY_TICKETS, 0);
+    const before = this.changes;
+    const stored = await this.store.getInt(KEY_TICKETS, 0);
+    if (before === this.changes) this.tickets = stored;
     this.changed();
   }
 
@@ -37,6 +41,7 @@ export class Currency {
   /** Adds tickets; loads the count first if it was never loaded, so none is lost. */
   async addTickets(n: number): Promise<void> {
     if (this.tickets === undefined) await this.fetchTickets();
+    this.changes++;
     this.tickets = (this.tickets ?? 0) + n;
     this.changed();
     await this.store.set(KEY_TICKETS, this.tickets);
@@ -47,6 +52,7 @@ export class Currency {
     await this.store.ready();
     if (this.tickets === undefined) await this.fetchTickets();
     if (!this.tickets || this.tickets <= 0) return false;
+    this.changes++;
     this.tickets -= 1;
     this.changed();
     void this.store.set(KEY_TICKETS, this.tickets);

@@ -53,6 +53,18 @@ describe('tickets and the wallet balance text', () => {
     expect(c.tickets).toBe(0);
   });
 
+  it('a reload that read the store before a spend was written does not bring the ticket back', async () => {
+    const prefs = createFakePreferences({ ticketRW: 1 });
+    const c = new Currency(createRewardStore(slowReads(prefs), createMemoryLog()));
+    const taps = [0, 1].map(() => {
+      void c.fetchTickets();
+      return c.spendTicket();
+    });
+    expect(await Promise.all(taps)).toEqual([true, false]);
+    await c.fetchTickets();
+    expect([c.tickets, prefs.store.get('ticketRW')]).toEqual([0, 0]);
+  });
+
   it('the wallet text is "0" when nothing was cached', async () => {
     const c = new Currency(createRewardStore(createFakePreferences(), createMemoryLog()));
     expect(c.amt).toBeUndefined();

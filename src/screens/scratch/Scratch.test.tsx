@@ -100,6 +100,17 @@ describe('Scratch Card', () => {
     expect(awards(h)).toEqual(['award u1 scratch 7']);
   });
 
+  it('two quick taps on one ticket open one card and then ticketsError', async () => {
+    const h = await open(1, [4, 9]);
+    fireEvent.click(screen.getByRole('button', { name: 'Scratch card 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Scratch card 2' }));
+    await flush();
+    await flush();
+    expect(screen.getAllByRole('dialog', { name: 'Scratch card' })).toHaveLength(1);
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+  });
+
   it('a drawn 0 shows 0 and leaves the balance as it was', async () => {
     const h = await open(1, [0]);
     await tapCard(8);

@@ -9,6 +9,7 @@ import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { TicketCount } from '../spin/TicketCount';
+import { useInTurn } from '../spin/inTurn';
 import { ScratchCard } from './ScratchCard';
 import { createRevealOpacity, useRevealOpacity, type RevealOpacity } from './reveal';
 import './scratch.css';
@@ -94,10 +95,13 @@ export function Scratch() {
     scratchCardDialog(amount);
   };
 
+  const inTurn = useInTurn();
   const onCard = () => {
-    rt.currency.fetchTickets().catch(log('Tickets not loaded:'));
-    const amount = rt.services.random.nextInt(SCRATCH_MAX_COINS + 1);
-    scratchTransaction(amount).catch(log('Scratch card failed:'));
+    inTurn(() => {
+      rt.currency.fetchTickets().catch(log('Tickets not loaded:'));
+      const amount = rt.services.random.nextInt(SCRATCH_MAX_COINS + 1);
+      return scratchTransaction(amount);
+    }).catch(log('Scratch card failed:'));
   };
 
   const back = () => {

@@ -94,6 +94,22 @@ describe('Spin to Win', () => {
     expect(result()).toBe('You have won 24 coins!');
   });
 
+  it('a second tap while the first is still being stored pays nothing twice', async () => {
+    const h = await open(1);
+    // A device store that takes its time, so the second tap comes while the first is in flight.
+    const { prefs } = h.world;
+    const slow = () => new Promise((r) => setTimeout(r, 100));
+    vi.spyOn(prefs, 'get').mockImplementation(async (k) => (await slow(), prefs.store.get(k)));
+    vi.spyOn(prefs, 'set').mockImplementation(async (k, v) => void (await slow(), prefs.store.set(k, v)));
+    await tapSpin();
+    await tapSpin();
+    await settle(1000);
+    expect(awards(h)).toEqual(['award u1 spin 24']);
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(prefs.store.get('ticketRW')).toBe(0);
+    expect(ticketCount()).toBe('0');
+  });
+
   it('a fling by hand spins without a ticket or a credit', async () => {
     const h = await open(1);
     const wheel = screen.getByRole('img', { name: 'Prize wheel' });

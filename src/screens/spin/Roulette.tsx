@@ -11,6 +11,7 @@ import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { createChannel, type Channel } from './channel';
+import { useInTurn } from './inTurn';
 import { TicketCount } from './TicketCount';
 import { Wheel } from './Wheel';
 import './spin.css';
@@ -82,9 +83,12 @@ export function Roulette() {
     spinWheel();
   };
 
+  const inTurn = useInTurn();
   const onSpin = () => {
-    rt.currency.fetchTickets().catch((e) => rt.services.log.error('Tickets not loaded:', e));
-    spinIt().catch((e) => rt.services.log.error('Spin failed:', e));
+    inTurn(() => {
+      rt.currency.fetchTickets().catch((e) => rt.services.log.error('Tickets not loaded:', e));
+      return spinIt();
+    }).catch((e) => rt.services.log.error('Spin failed:', e));
   };
 
   const onSector = useCallback((s: number) => channels.sector.send(s), [channels]);
