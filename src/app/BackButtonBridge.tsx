@@ -14,6 +14,7 @@ export function BackButtonBridge() {
 
   useEffect(() => {
     let leaving = false;
+    let guardAgain: ReturnType<typeof setTimeout> | null = null;
 
     const press = (): 'stay' | 'leave' => {
       if (backButtons.dispatch()) return 'stay';
@@ -27,7 +28,8 @@ export function BackButtonBridge() {
         services.hardwareBack.exitApp();
         history.back();
         // Opened as the tab's first page there is nothing to go back to: stay, and guard again.
-        setTimeout(() => {
+        guardAgain = setTimeout(() => {
+          guardAgain = null;
           leaving = false;
           history.pushState(GUARD, '');
         }, 600);
@@ -43,6 +45,7 @@ export function BackButtonBridge() {
     });
     return () => {
       window.removeEventListener('popstate', onPopState);
+      if (guardAgain) clearTimeout(guardAgain);
       offHardware();
     };
   }, [nav, backButtons, services]);

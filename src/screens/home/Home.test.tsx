@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { RecordData } from '../../services/records/types';
 import { TARGETING } from '../../services/ads/types';
-import { testConfig } from '../../test/render';
+import { createFakeWorld } from '../../test/fakes';
+import { createHarness, renderApp, testConfig } from '../../test/render';
+import { Wallet } from '../wallet/Wallet';
+import { Home } from './Home';
 import { homeList } from './homeModel';
 import { INVITE_TEXT, INVITE_TITLE } from './sendInvite';
 import { ASHA, dialogText, settle, setupHome, tapTile } from './homeTestKit';
@@ -208,5 +211,29 @@ describe('task tiles', () => {
     tapTile(title);
     await settle();
     expect(world.ads.calls.some((c) => c.what === 'dispose')).toBe(false);
+  });
+
+  it('a tab chosen while the banner goes away drops the page that was asked for', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    world.records.data.set(ASHA.uid, { c: 750, p: null, m: 0 });
+    renderApp(createHarness({ world, routes: { home: () => <Home />, wallet: () => <Wallet /> } }));
+    await settle();
+    const tab = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+    world.ads.holdDisposes(true);
+    tapTile('Spin to Win');
+    tab('Wallet');
+    await act(async () => world.ads.releaseDispose());
+    await settle();
+    expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
+    expect(screen.getByTestId('wallet-page')).toBeTruthy();
+
+    tab('Settings');
+    tab('Home');
+    await act(async () => world.ads.releaseDispose());
+    await settle();
+    expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
   });
 });

@@ -34,6 +34,7 @@ export function Home() {
   const video = useDailyReward(env);
   const surveys = useSurveys(env);
   const opening = useRef(false);
+  const discarded = useRef(false);
 
   usePageLifecycle(
     () => {
@@ -59,6 +60,7 @@ export function Home() {
       rt.orientation.enableRotation();
       video.dispose();
       rt.backButtons.removeByName(HOME_HANDLER);
+      discarded.current = true;
     },
   );
   // The user lookup and the connectivity check come last in the creation order.
@@ -98,7 +100,8 @@ export function Home() {
     // The opened page shows its own banner, so ours must be gone first.
     const open = () => {
       opening.current = false;
-      page.push(next);
+      // Another tab was chosen while the banner went away: the tile's page is no longer wanted.
+      if (!discarded.current) page.push(next);
     };
     rt.ads.hideBannerAd().then(open, (e) => {
       log.error('Banner not hidden:', e);

@@ -35,13 +35,16 @@ export function Wallet() {
     currency.fetchCoins().catch((e) => log.error('Balance not loaded:', e));
   };
 
+  const discarded = useRef(false);
   usePageLifecycle(
     () => {
       rt.ads.showWalletBannerAd();
       fetchCoins();
       rt.orientation.portraitModeOnly();
     },
-    () => {},
+    () => {
+      discarded.current = true;
+    },
   );
   const { uid } = useCurrentUser();
   const uidNow = useRef(uid);
@@ -104,7 +107,8 @@ export function Wallet() {
     opening.current = true;
     const open = () => {
       opening.current = false;
-      page.push(<SettingsView />);
+      // Another tab was chosen while the banner went away: settings belong to the wallet only.
+      if (!discarded.current) page.push(<SettingsView />);
     };
     rt.ads.hideBannerAd().then(open, (e) => {
       log.error('Banner not hidden:', e);
