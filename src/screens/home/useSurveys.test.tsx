@@ -61,6 +61,15 @@ describe('survey rewards', () => {
     expect(world.ads.calls.at(-1)!.options!.anchor).toBe('top');
   });
 
+  it('brings no Home banner back for a survey that closes after the home page has gone', async () => {
+    const { world, view } = setupHome();
+    await settle();
+    view.unmount();
+    const before = world.ads.calls.length;
+    act(() => handlers(world).onClosed());
+    expect(world.ads.calls.slice(before).filter((c) => c.what === 'show')).toEqual([]);
+  });
+
   it.each([
     ['the user rejects a survey', 'onUserRejected', 2],
     ['no survey is available', 'onNotAvailable', 1],

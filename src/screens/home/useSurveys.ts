@@ -16,6 +16,8 @@ export interface Surveys {
   /** The "Poll Reward x3" tile. */
   openSurvey(): void;
   pollCoinReward(): void;
+  /** The home page is gone: a survey that still closes later brings no Home banner back. */
+  pageClosed(): void;
   readonly handlers: SurveyHandlers;
 }
 
@@ -41,7 +43,11 @@ export function createSurveys({ rt, page, counters, uid }: Env): Surveys {
     requestUUID: SURVEY_REQUEST_ID,
   });
 
+  let pageOpen = true;
   const surveys: Surveys = {
+    pageClosed() {
+      pageOpen = false;
+    },
     initPollfish() {
       try {
         services.surveys.init(settings());
@@ -78,7 +84,7 @@ export function createSurveys({ rt, page, counters, uid }: Env): Surveys {
       },
       onClosed() {
         surveys.initPollfish();
-        ads.showHomeBannerAd();
+        if (pageOpen) ads.showHomeBannerAd();
       },
       onUserRejected() {
         surveys.initPollfish();
