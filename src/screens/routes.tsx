@@ -4,11 +4,13 @@ import { Home } from './home/Home';
 import { Wallet } from './wallet/Wallet';
 import { Roulette } from './spin/Roulette';
 import { Scratch } from './scratch/Scratch';
-import { Login } from './login/Login';
 
-// The Games tab (with its catalogue) is not needed for the first page, so it loads on its own.
+// The Games tab (with its catalogue) and the login page are not needed for the first page,
+// so each loads on its own.
 const loadGames = () => import('./games/GameScreen');
+const loadLogin = () => import('./login/Login');
 const GameScreen = lazy(() => loadGames().then((m) => ({ default: m.GameScreen })));
+const Login = lazy(() => loadLogin().then((m) => ({ default: m.Login })));
 
 export const routes: Routes = {
   home: () => <Home />,
@@ -20,10 +22,15 @@ export const routes: Routes = {
   wallet: () => <Wallet />,
   spin: () => <Roulette />,
   scratch: () => <Scratch />,
-  login: () => <Login />,
+  login: () => (
+    <Suspense fallback={<div className="login-loading" />}>
+      <Login />
+    </Suspense>
+  ),
 };
 
 /** Fetches the pages that load on their own once the first page is up, so a tap finds them ready. */
 export function preloadPages(): void {
   void loadGames();
+  void loadLogin();
 }

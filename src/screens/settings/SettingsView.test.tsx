@@ -8,7 +8,6 @@ import { Wallet } from '../wallet/Wallet';
 import { rateMe } from './rateMe';
 
 // The login page has its own tests; here it only has to be the page that is left.
-vi.mock('../login/Login', () => ({ Login: () => <div data-testid="login-page">login</div> }));
 
 const ASHA = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 const PLAY = 'https://play.google.com/store/apps/details?id=com.mintora.app';

@@ -6,7 +6,6 @@ import { argbToCss } from '../../rewards/colors';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { usePageLifecycle } from '../common/usePageLifecycle';
-import { Login } from '../login/Login';
 import { launchAboutUs, launchFAQ, sendEmail, shareApp } from './links';
 import { rateMe } from './rateMe';
 import {
@@ -114,7 +113,7 @@ export function SettingsView() {
 
   const handleSignOut = async () => {
     await services.auth.signOut();
-    page.clearTo(<Login />);
+    page.clearTo(rt.routes.login());
   };
 
   const run = (what: string, action: Promise<void>) => void action.catch((e) => log.debug(`${what}:`, e));
