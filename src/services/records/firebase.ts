@@ -1,10 +1,11 @@
-// User records in Cloud Firestore, collection "u"; applied request keys under "u/{uid}/ops".
+// User records on Firebase. Reads go straight to Cloud Firestore (the rules let a user read their own
+// record, ledger and orders); every change of money goes through the Cloud Functions, which hold
+// the server's rules. The only field a client writes itself is the PayTM number "p".
 import type { FirebaseApp } from 'firebase/app';
-import { getFirestore } from 'firebase/firestore';
-import { isValidAward } from '../../rewards/amounts';
-import { decideWithdrawal, tierById } from '../../rewards/tiers';
-import type { UserRecords, WithdrawOutcome } from './types';
-import { firestoreDocStore, type DocStore } from '../firebase/docStore';
+import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
+import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
+import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */
 function segment(what: string, value: string): string {
@@ -12,75 +13,70 @@ function segment(what: string, value: string): string {
   return value;
 }
 
-const userPath = (uid: string) => `u/${segment('user id', uid)}`;
-const KEY_REUSED = 'This request key was already used for a different request.';
-const opPath = (uid: string, key: string) => `${userPath(uid)}/ops/${segment('request key', key)}`;
+/** How many rows of each kind the coin history shows. */
+export const HISTORY_ROWS = 200;
 
-/**
- * Each applied request leaves "u/{uid}/ops/{key}" with what it asked for ("op") and its result.
- * Only requests that changed the record leave one: a refused or unusable request wrote nothing,
- * so deciding its repeat afresh cannot pay twice.
- */
-export function recordsOver(store: DocStore): UserRecords {
+/** Calls one callable function by name with a JSON body and resolves with its answer. */
+export type CallFunction = <T>(name: string, data: Record<string, unknown>) => Promise<T>;
+
+export function callFunctionsOf(functions: Functions): CallFunction {
+  return async <T,>(name: string, data: Record<string, unknown>) => (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+}
+
+const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
+  const record = (uid: string) => doc(db, 'u', segment('user id', uid));
   return {
-    get: (uid) => store.get(userPath(uid)),
-
-    createIfAbsent: (uid, init) =>
-      store.transact(async (tx) => {
-        const path = userPath(uid);
-        if ((await tx.get(path)) !== null) return false;
-        tx.set(path, { c: init.c, p: init.p, m: init.m });
-        return true;
-      }),
-
-    async award(uid, reason, amount, key) {
-      if (!isValidAward(reason, amount)) throw new Error(`no ${reason} pays ${amount} coins`);
-      const path = userPath(uid);
-      const op = opPath(uid, key);
-      const request = `award ${reason} ${amount}`;
-      return store.transact(async (tx) => {
-        const done = await tx.get(op);
-        if (done !== null) {
-          if (done.op !== request || !Number.isInteger(done.c)) throw new Error(KEY_REUSED);
-          return done.c as number;
-        }
-        const record = await tx.get(path);
-        if (record === null || !Number.isInteger(record.c)) return null;
-        const c = (record.c as number) + amount;
-        tx.update(path, { c: store.increment(amount) });
-        tx.set(op, { op: request, c });
-        return c;
-      });
+    async get(uid) {
+      const snap = await getDoc(record(uid));
+      return snap.exists() ? snap.data() : null;
     },
 
-    async withdraw(uid, tierId, key): Promise<WithdrawOutcome> {
-      const tier = tierById(tierId);
-      if (!tier) throw new Error(`no withdrawal tier ${tierId}`);
-      const path = userPath(uid);
-      const op = opPath(uid, key);
-      const request = `withdraw ${tier.id}`;
-      return store.transact(async (tx): Promise<WithdrawOutcome> => {
-        const done = await tx.get(op);
-        if (done !== null) {
-          if (done.op !== request || !Number.isInteger(done.c) || !Number.isInteger(done.m)) throw new Error(KEY_REUSED);
-          return { kind: 'accepted', c: done.c as number, m: done.m as number };
-        }
-        const record = await tx.get(path);
-        if (record === null || !Number.isInteger(record.c) || !Number.isInteger(record.m)) return { kind: 'unusable' };
-        const decision = decideWithdrawal(tier, record.c as number, record.m as number);
-        if (decision.kind !== 'accepted') return decision;
-        tx.update(path, { c: decision.c, m: decision.m });
-        tx.set(op, { op: request, c: decision.c, m: decision.m });
-        return decision;
-      });
+    // The function writes the start values and the sign-up row of the ledger together.
+    async createIfAbsent(uid, init) {
+      if (init.c !== START_COINS || init.m !== START_REQUESTED_CASH) throw new Error('a new record starts with the start values');
+      return (await call<{ created: boolean }>('createRecord', { uid, p: init.p })).created;
     },
 
-    setPaytm: (uid, p) => store.update(userPath(uid), { p }),
+    award: (uid, action, key, day) => call<AwardAnswer>('award', { uid: segment('user id', uid), action, key, day }),
 
-    watch: (uid, listener, onError) => store.watch(userPath(uid), listener, (e) => onError?.(e)),
+    startScratch: (uid, key, day) => call<ScratchAnswer>('startScratch', { uid: segment('user id', uid), key, day }),
+
+    revealScratch: (uid, card) => call<AwardAnswer>('revealScratch', { uid: segment('user id', uid), card }),
+
+    async withdraw(uid, tier, key) {
+      const a = await call<WithdrawAnswer & { m?: number }>('withdraw', { uid: segment('user id', uid), tier, key });
+      return a;
+    },
+
+    setPaytm: (uid, p) => updateDoc(record(uid), { p }),
+
+    wallet: (uid) => call<WalletState>('wallet', { uid: segment('user id', uid) }),
+
+    async history(uid): Promise<CoinHistory> {
+      const u = record(uid);
+      const [rows, orders] = await Promise.all([
+        getDocs(query(collection(u, 'ledger'), orderBy('id', 'desc'), limit(HISTORY_ROWS))),
+        getDocs(query(collection(u, 'orders'), orderBy('created', 'desc'), limit(HISTORY_ROWS))),
+      ]);
+      return {
+        ledger: rows.docs.map((d): LedgerEntry => {
+          const r = d.data();
+          return { id: num(r.id), amount: num(r.amount), balance: num(r.balance), reason: r.reason, at: num(r.at) };
+        }),
+        orders: orders.docs.map((d): Order => {
+          const o = d.data();
+          return { id: d.id, tier: o.tier, coins: num(o.coins), rupees: num(o.rupees), status: o.status, created: num(o.created), updated: num(o.updated) };
+        }),
+      };
+    },
+
+    watch: (uid, listener, onError) =>
+      onSnapshot(record(uid), { next: (snap) => listener(snap.exists() ? (snap.data() as RecordData) : null), error: (e) => onError?.(e) }),
   };
 }
 
-export function createFirebaseRecords(app: FirebaseApp): UserRecords {
-  return recordsOver(firestoreDocStore(getFirestore(app)));
+export function createFirebaseRecords(app: FirebaseApp, region?: string): UserRecords {
+  return recordsOver(getFirestore(app), callFunctionsOf(getFunctions(app, region)));
 }

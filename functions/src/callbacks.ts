@@ -1,0 +1,52 @@
+// The HTTPS endpoints the ad and survey networks call, over the shared verifiers.
+import type { Request, Response } from 'express';
+import { cachedVerifierKeys, parseVerifierKeys } from '../../src/rewards/adVerification';
+import { answerAdCallback, answerSurveyCallback, callbackId, type Credit } from '../../src/rewards/callbackFlow';
+import type { Economy } from './economy';
+
+export interface CallbackOptions {
+  readonly economy: () => Economy;
+  /** Where the ad network publishes its verifier keys. */
+  readonly adKeysUrl: () => string;
+  readonly surveySecret: () => string;
+  readonly now: () => number;
+  readonly log: (message: string, detail: unknown) => void;
+}
+
+export function createCallbackHandlers(o: CallbackOptions) {
+  const keyById = cachedVerifierKeys(async () => {
+    const res = await fetch(o.adKeysUrl());
+    if (!res.ok) throw new Error(`verifier keys answered ${res.status}`);
+    return parseVerifierKeys(await res.json());
+  }, o.now);
+
+  const credit =
+    (network: 'ad' | 'survey'): Credit =>
+    async (reward, uid, key, day, txId) => {
+      const result = await o.economy().awardVerified(uid, reward, key, day, callbackId(network, txId));
+      return result.kind;
+    };
+
+  const rawQuery = (req: Request) => {
+    const at = req.originalUrl.indexOf('?');
+    return at < 0 ? '' : req.originalUrl.slice(at + 1);
+  };
+
+  const send = async (res: Response, work: () => Promise<{ status: number; body: string }>) => {
+    try {
+      const a = await work();
+      if (a.status !== 200) o.log('reward callback refused', a.body);
+      res.status(a.status).type('text/plain').send(a.body);
+    } catch (e) {
+      // The network sends again later; nothing was credited.
+      o.log('reward callback failed', e);
+      res.status(500).type('text/plain').send('try again');
+    }
+  };
+
+  return {
+    adReward: (req: Request, res: Response) => send(res, () => answerAdCallback(rawQuery(req), keyById, credit('ad'), o.now())),
+    surveyCallback: (req: Request, res: Response) =>
+      send(res, () => answerSurveyCallback(new URLSearchParams(rawQuery(req)), o.surveySecret(), credit('survey'), o.now())),
+  };
+}

@@ -1,0 +1,190 @@
+// The Firebase stack on this machine: Google's Cloud Firestore emulator (a Java jar) with our
+// rules, the Auth emulator of firebase-tools, and our Cloud Functions served in this process
+// behind the callable protocol, so the web SDK's httpsCallable reaches them as it reaches the cloud.
+// Used by the tests and by `npm run firebase:emulators`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import type { Server as HttpServer } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const require = createRequire(import.meta.url);
+
+export const DEFAULT_FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+export const REGION = 'us-central1';
+
+export interface StackOptions {
+  readonly projectId: string;
+  /** Rules the emulator enforces; firestore.rules unless another file is named. */
+  readonly rules?: string;
+  /** Settings of the functions (VERIFIED_REWARDS, SURVEY_CALLBACK_SECRET, AD_VERIFIER_KEYS_URL …). */
+  readonly functionsEnv?: Record<string, string>;
+  /** A built app to serve at "/" next to the functions. */
+  readonly staticDir?: string;
+  readonly host?: string;
+  /** Fixed ports, for the local stack; tests leave them out and get free ones. */
+  readonly ports?: { firestore?: number; auth?: number; functions?: number };
+  readonly log?: (line: string) => void;
+}
+
+export interface FirebaseStack {
+  readonly projectId: string;
+  readonly host: string;
+  readonly firestorePort: number;
+  readonly authPort: number;
+  readonly functionsPort: number;
+  /** Base address of the functions (and of the app, when one is served). */
+  readonly functionsUrl: string;
+  stop(): Promise<void>;
+}
+
+/** The jar, or a loud error: suites that need it must fail where it is missing, never pass. */
+export function firestoreJar(): string {
+  const jar = process.env.FIRESTORE_EMULATOR_JAR || DEFAULT_FIRESTORE_JAR;
+  if (!existsSync(jar)) {
+    throw new Error(
+      `The Cloud Firestore emulator is missing: no ${jar}. Install the Debian package google-cloud-cli-firestore-emulator (or set FIRESTORE_EMULATOR_JAR).`,
+    );
+  }
+  return jar;
+}
+
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  const server: Server = createServer();
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, host, resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+async function waitUntil(ok: () => Promise<boolean>, what: string, child: ChildProcess, ms = 30_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${what} ended with code ${child.exitCode}`);
+    if (await ok().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not start within ${ms / 1000} s`);
+}
+
+export interface FirestoreEmulator {
+  readonly host: string;
+  readonly port: number;
+  stop(): Promise<void>;
+}
+
+/** Only the Firestore emulator, on a free port, for suites that need nothing else. */
+export async function startFirestoreEmulator(projectId: string, rules = path.join(root, 'firestore.rules'), host = '127.0.0.1'): Promise<FirestoreEmulator> {
+  const port = await freePort(host);
+  const child = await startFirestore(host, port, projectId, rules, () => undefined);
+  return { host, port, stop: () => stopChild(child) };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+  await gone;
+  clearTimeout(timer);
+}
+
+async function startFirestore(host: string, port: number, projectId: string, rules: string, log: (l: string) => void) {
+  const jar = firestoreJar();
+  const child = spawn('java', ['-cp', jar, 'com.google.cloud.datastore.emulator.firestore.CloudFirestore', `--host=${host}`, `--port=${port}`, `--project_id=${projectId}`, `--rules=${rules}`], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (b: Buffer) => {
+    output = (output + b.toString()).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  try {
+    await waitUntil(async () => (await fetch(`http://${host}:${port}/`)).ok, 'The Firestore emulator', child);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}\n${output}`);
+  }
+  log(`Firestore emulator on ${host}:${port}`);
+  return child;
+}
+
+async function startAuth(host: string, port: number, projectId: string): Promise<HttpServer> {
+  const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
+    createApp(projectId: string, singleProjectMode: number): Promise<{ listen(port: number, host: string, cb: () => void): HttpServer }>;
+  };
+  const app = await createApp(projectId, 0);
+  return new Promise((resolve) => {
+    const server = app.listen(port, host, () => resolve(server));
+  });
+}
+
+/** The exported functions of functions/src, each mounted where the SDK's emulator mode calls it. */
+async function startFunctions(host: string, port: number, projectId: string, staticDir: string | undefined): Promise<HttpServer> {
+  const express = require('express') as typeof import('express');
+  const fns = (await import('../functions/src/index')) as unknown as Record<string, ((req: unknown, res: unknown) => unknown) & { __endpoint?: unknown }>;
+  const app = express();
+  // Callable and HTTPS functions read the parsed body and the raw bytes, as in the cloud.
+  app.use(express.json({ limit: '64kb', verify: (req, _res, buf) => void ((req as unknown as { rawBody: Buffer }).rawBody = buf) }));
+  for (const [name, fn] of Object.entries(fns)) {
+    if (typeof fn !== 'function' || !fn.__endpoint) continue;
+    app.all(`/${projectId}/${REGION}/${name}`, (req, res) => void fn(req, res));
+  }
+  if (staticDir) {
+    app.use(express.static(staticDir));
+    app.use((_req, res) => res.sendFile(path.join(staticDir, 'index.html')));
+  }
+  return new Promise((resolve) => {
+    const server = app.listen(port, host, () => resolve(server));
+  });
+}
+
+const closeServer = (s: HttpServer) => new Promise<void>((r) => { s.closeAllConnections?.(); s.close(() => r()); });
+
+export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack> {
+  const host = o.host ?? '127.0.0.1';
+  const log = o.log ?? (() => undefined);
+  const [firestorePort, authPort, functionsPort] = await Promise.all([
+    o.ports?.firestore ?? freePort(host),
+    o.ports?.auth ?? freePort(host),
+    o.ports?.functions ?? freePort(host),
+  ]);
+  const firestore = await startFirestore(host, firestorePort, o.projectId, o.rules ?? path.join(root, 'firestore.rules'), log);
+  let auth: HttpServer | null = null;
+  let functions: HttpServer | null = null;
+  try {
+    auth = await startAuth(host, authPort, o.projectId);
+    log(`Auth emulator on ${host}:${authPort}`);
+    // The admin SDK and the functions SDK read these when they first start.
+    Object.assign(process.env, {
+      GCLOUD_PROJECT: o.projectId,
+      FIREBASE_CONFIG: JSON.stringify({ projectId: o.projectId }),
+      FIRESTORE_EMULATOR_HOST: `${host}:${firestorePort}`,
+      FIREBASE_AUTH_EMULATOR_HOST: `${host}:${authPort}`,
+      FUNCTIONS_EMULATOR: 'true',
+      ...o.functionsEnv,
+    });
+    functions = await startFunctions(host, functionsPort, o.projectId, o.staticDir);
+    log(`Functions on ${host}:${functionsPort}`);
+  } catch (e) {
+    firestore.kill('SIGKILL');
+    if (auth) await closeServer(auth);
+    throw e;
+  }
+  return {
+    projectId: o.projectId,
+    host,
+    firestorePort,
+    authPort,
+    functionsPort,
+    functionsUrl: `http://${host}:${functionsPort}`,
+    async stop() {
+      await Promise.all([functions && closeServer(functions), auth && closeServer(auth)]);
+      await stopChild(firestore);
+    },
+  };
+}
