@@ -126,7 +126,10 @@ async function startAuth(host: string, port: number, projectId: string): Promise
 /** The exported functions of functions/src, each mounted where the SDK's emulator mode calls it. */
 async function startFunctions(host: string, port: number, projectId: string, staticDir: string | undefined): Promise<HttpServer> {
   const express = require('express') as typeof import('express');
-  const fns = (await import('../functions/src/index')) as unknown as Record<string, ((req: unknown, res: unknown) => unknown) & { __endpoint?: unknown }>;
+  // The functions SDK keeps the console it found; its debug line for every call stays out of the way.
+  const debug = console.debug;
+  console.debug = () => undefined;
+  const fns = (await import('../functions/src/index').finally(() => (console.debug = debug))) as unknown as Record<string, ((req: unknown, res: unknown) => unknown) & { __endpoint?: unknown }>;
   const app = express();
   // Callable and HTTPS functions read the parsed body and the raw bytes, as in the cloud.
   app.use(express.json({ limit: '64kb', verify: (req, _res, buf) => void ((req as unknown as { rawBody: Buffer }).rawBody = buf) }));
