@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
 import { createAccounts } from './accounts';
+import { callbackRoutes, refuseDeviceAwards } from './callbacks';
 import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
 import { openDatabase } from './db';
@@ -109,7 +110,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google });
+  refuseDeviceAwards(app, settings.callbacks);
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records });
+  await app.register(callbackRoutes, {
+    prefix: '/api',
+    settings: settings.callbacks,
+    dataDir: settings.dataDir,
+    now: ctx.now,
+    authenticate: (request) => accounts.authenticate(request),
+    award: (uid, action, key, day) => records.award(uid, action, key, day),
+  });
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });

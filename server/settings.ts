@@ -1,4 +1,5 @@
 import path from 'node:path';
+import type { CallbackSettings } from './callbacks';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';
@@ -37,6 +38,8 @@ export interface Settings {
   /** A live socket that has not authenticated by then is closed. */
   readonly socketAuthTimeoutMs: number;
   readonly testServices: TestServices;
+  /** The networks' verified reward callbacks. */
+  readonly callbacks: CallbackSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -73,6 +76,14 @@ function flag(env: Env, key: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
 }
 
+function list<T extends string>(env: Env, key: string, allowed: readonly T[]): T[] {
+  const items = (text(env, key) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of items) {
+    if (!(allowed as readonly string[]).includes(item)) throw new SettingsError(`${key} may list ${allowed.join(', ')}, got "${item}"`);
+  }
+  return [...new Set(items)] as T[];
+}
+
 /** Settings from the environment (and the --demo flag), each with a safe default. */
 export function readSettings(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'MINTORA_PUBLIC_URL');
@@ -98,6 +109,12 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       adFill: oneOf(env, 'MINTORA_TEST_AD_FILL', ['fill', 'nofill', 'fail'], 'fill'),
       survey: oneOf(env, 'MINTORA_TEST_SURVEY', ['available', 'notAvailable', 'rejected'], 'available'),
       stepsToday: int(env, 'MINTORA_DEV_STEPS', 1234, 0, 1_000_000),
+    },
+    callbacks: {
+      verifiedRewards: list(env, 'MINTORA_VERIFIED_REWARDS', ['video', 'survey'] as const),
+      adVerifierKeysUrl: text(env, 'MINTORA_AD_VERIFIER_KEYS_URL'),
+      surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
+      testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),
     },
   };
 }

@@ -27,7 +27,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await env.clearFirestore();
   await env.withSecurityRulesDisabled(async (ctx) => {
-    const db = ctx.firestore();
+    const db = ctx.firestore() as unknown as Firestore;
     await setDoc(doc(db, 'u/alice'), { c: 750, p: null, m: 0 });
     await setDoc(doc(db, 'u/alice/ledger/0000000001'), { id: 1, amount: 750, balance: 750, reason: 'signup', key: null, at: 1 });
     await setDoc(doc(db, 'u/alice/orders/o1'), { id: 'o1', tier: 2500, coins: 2500, rupees: 3, status: 'requested', created: 1, updated: 1 });
@@ -40,8 +40,9 @@ beforeEach(async () => {
 });
 
 type Who = 'owner' | 'other' | 'anonymous';
+// The test contexts hand out the SDK's compat instance, which the modular calls take as well.
 const as = (who: Who): Firestore =>
-  (who === 'owner' ? env.authenticatedContext('alice') : who === 'other' ? env.authenticatedContext('bob') : env.unauthenticatedContext()).firestore();
+  (who === 'owner' ? env.authenticatedContext('alice') : who === 'other' ? env.authenticatedContext('bob') : env.unauthenticatedContext()).firestore() as unknown as Firestore;
 
 const READS: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['the record', (db) => getDoc(doc(db, 'u/alice')), ['owner']],
@@ -95,7 +96,7 @@ describe('Firestore rules', () => {
     for (const [, write] of WRITES.slice(1)) await write(as('owner')).catch(() => undefined);
     let after: unknown;
     await env.withSecurityRulesDisabled(async (ctx) => {
-      after = (await getDoc(doc(ctx.firestore(), 'u/alice'))).data();
+      after = (await getDoc(doc(ctx.firestore() as unknown as Firestore, 'u/alice'))).data();
     });
     expect(after).toEqual({ c: 750, p: null, m: 0 });
   });
