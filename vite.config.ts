@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { checkBuildConfig } from './src/configCheck';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
 function fillFromExample(mode: string): void {
@@ -11,8 +12,16 @@ function fillFromExample(mode: string): void {
   }
 }
 
-export default defineConfig(({ mode }) => {
+/** A build that would ship a broken or unfinished configuration stops here, naming each setting. */
+function checkConfig(mode: string): void {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))) };
+  const problems = checkBuildConfig(env, mode === 'release');
+  if (problems.length > 0) throw new Error(`The build configuration is not usable:\n  - ${problems.join('\n  - ')}`);
+}
+
+export default defineConfig(({ mode, command }) => {
   fillFromExample(mode);
+  if (command === 'build') checkConfig(mode);
   return {
     plugins: [react()],
     build: {

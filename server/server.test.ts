@@ -36,7 +36,7 @@ describe('settings', () => {
     expect(readSettings({ MINTORA_DEMO: '1' }, []).googleChooser).toBe(true);
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { MINTORA_TEST_AD_FILL: 'sometimes' }])('refuses %o', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { MINTORA_TEST_AD_FILL: 'sometimes' }, { MINTORA_VERIFIED_REWARDS: 'video,videos' }])('refuses %o', (env) => {
     expect(() => readSettings(env, [])).toThrow();
   });
 

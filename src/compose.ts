@@ -116,8 +116,9 @@ async function nativeDevice() {
 
 /** Firebase is loaded only when it is the configured backend, so the local build stays small. */
 async function firebaseBackend(config: AppConfig) {
-  const [{ createFirebaseApp }, auth, records, push, remote, messaging] = await Promise.all([
+  const [{ createFirebaseApp }, emulators, auth, records, push, remote, messaging] = await Promise.all([
     import('./services/firebase/app'),
+    import('./services/firebase/emulators'),
     import('./services/auth/firebase'),
     import('./services/records/firebase'),
     import('./services/pushtokens/firebase'),
@@ -125,10 +126,12 @@ async function firebaseBackend(config: AppConfig) {
     import('./services/messaging/firebase'),
   ]);
   const app = createFirebaseApp(config.firebase);
+  const region = config.firebase.functionsRegion;
+  emulators.connectEmulators(app, emulators.parseEmulatorHosts(config.firebase.emulators), region);
   return {
-    auth: auth.createFirebaseAuth(app),
+    auth: auth.createFirebaseAuth(app, region),
     googleSignIn: auth.createFirebaseGoogleSignIn(app),
-    records: records.createFirebaseRecords(app),
+    records: records.createFirebaseRecords(app, region),
     pushTokens: push.createFirebasePushTokens(app),
     remoteConfig: remote.createFirebaseRemoteConfig(app),
     messaging: messaging.createFirebaseMessaging(app, config.firebase.vapidKey),

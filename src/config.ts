@@ -22,6 +22,10 @@ export interface AppConfig {
     readonly storageBucket: string;
     readonly googleWebClientId: string;
     readonly vapidKey: string;
+    /** Region of the Cloud Functions. */
+    readonly functionsRegion: string;
+    /** Local emulators to use instead of the services (the local production stack only). */
+    readonly emulators: string;
   };
   readonly ads: {
     readonly network: 'test' | 'admob';
@@ -77,6 +81,8 @@ export function readConfig(env: Env): AppConfig {
       storageBucket: pick(env, 'VITE_FIREBASE_STORAGE_BUCKET'),
       googleWebClientId: pick(env, 'VITE_GOOGLE_WEB_CLIENT_ID'),
       vapidKey: pick(env, 'VITE_FIREBASE_VAPID_KEY'),
+      functionsRegion: pick(env, 'VITE_FIREBASE_FUNCTIONS_REGION') || 'us-central1',
+      emulators: pick(env, 'VITE_FIREBASE_EMULATORS'),
     },
     ads: {
       network: pick(env, 'VITE_AD_NETWORK') === 'admob' ? 'admob' : 'test',

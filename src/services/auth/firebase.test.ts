@@ -17,6 +17,7 @@ function fakeSdk(overrides: Partial<AuthSdk> = {}): AuthSdk {
     sendReset: async () => {},
     signInWithGoogle: async () => alice,
     signOut: async () => {},
+    deleteAccount: async () => {},
     ...overrides,
   };
 }

@@ -6,6 +6,8 @@ import type { Auth, AuthUser, GoogleAccount, GoogleSignIn } from './types';
 import { UnavailableError, type Unsubscribe } from '../errors';
 import { firebaseAuthOf } from '../firebase/app';
 import { authErrorCode, toUserFacing } from '../firebase/authErrors';
+import { getFunctions } from 'firebase/functions';
+import { callFunctionsOf, type CallFunction } from '../records/firebase';
 
 type SdkUser = Pick<sdk.User, 'uid' | 'displayName' | 'email'>;
 
@@ -21,9 +23,11 @@ export interface AuthSdk {
   sendReset(email: string): Promise<void>;
   signInWithGoogle(idToken: string, accessToken: string | null): Promise<SdkUser>;
   signOut(): Promise<void>;
+  /** The server deletes the account and its data; the SDK then forgets the user. */
+  deleteAccount(): Promise<void>;
 }
 
-export function bindAuthSdk(auth: sdk.Auth): AuthSdk {
+export function bindAuthSdk(auth: sdk.Auth, call: CallFunction): AuthSdk {
   const signedIn = (): sdk.User => {
     if (!auth.currentUser) throw new Error('nobody is signed in');
     return auth.currentUser;
@@ -40,6 +44,10 @@ export function bindAuthSdk(auth: sdk.Auth): AuthSdk {
     signInWithGoogle: async (idToken, accessToken) =>
       (await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken, accessToken ?? undefined))).user,
     signOut: () => sdk.signOut(auth),
+    async deleteAccount() {
+      await call('deleteAccount', { uid: signedIn().uid });
+      await sdk.signOut(auth);
+    },
   };
 }
 
@@ -79,11 +87,12 @@ export function authOver(s: AuthSdk): Auth {
     signInWithGoogleCredential: (idToken, accessToken) =>
       userFacing(async () => toUser(await s.signInWithGoogle(idToken, accessToken))),
     signOut: () => userFacing(() => s.signOut()),
+    deleteAccount: () => userFacing(() => s.deleteAccount()),
   };
 }
 
-export function createFirebaseAuth(app: FirebaseApp): Auth {
-  return authOver(bindAuthSdk(firebaseAuthOf(app)));
+export function createFirebaseAuth(app: FirebaseApp, region?: string): Auth {
+  return authOver(bindAuthSdk(firebaseAuthOf(app), callFunctionsOf(getFunctions(app, region))));
 }
 
 const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);

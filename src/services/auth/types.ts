@@ -28,6 +28,8 @@ export interface Auth {
   sendPasswordReset(email: string): Promise<void>;
   signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in account and its record on the server (what a payout still owes is kept), then signs out. */
+  deleteAccount(): Promise<void>;
 }
 
 /** The interactive Google account picker; resolves null when the user cancels. */
