@@ -109,6 +109,15 @@ async function startFirestore(host: string, port: number, projectId: string, rul
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${output}`);
   }
+  // The emulator's first write is not always seen by a listener that began before it; one
+  // throw-away write first leaves the app's first record like every later one.
+  const warm = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/warmup?documentId=once`, {
+    method: 'POST',
+    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+    body: '{"fields":{}}',
+  });
+  if (!warm.ok) throw new Error(`The Firestore emulator refused its first write: ${warm.status}`);
+  await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/warmup/once`, { method: 'DELETE', headers: { authorization: 'Bearer owner' } });
   log(`Firestore emulator on ${host}:${port}`);
   return child;
 }
@@ -148,7 +157,18 @@ async function startFunctions(host: string, port: number, projectId: string, sta
 
 const closeServer = (s: HttpServer) => new Promise<void>((r) => { s.closeAllConnections?.(); s.close(() => r()); });
 
+/**
+ * Nothing here may look for a cloud machine's metadata server (Google's libraries ask it for
+ * credentials and the project when they find none): this stack never leaves the loopback.
+ */
+export function stayOnThisMachine(): void {
+  process.env.METADATA_SERVER_DETECTION = 'none';
+  process.env.GCE_METADATA_HOST = '127.0.0.1:9';
+  process.env.GCE_METADATA_IP = '127.0.0.1:9';
+}
+
 export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack> {
+  stayOnThisMachine();
   const host = o.host ?? '127.0.0.1';
   const log = o.log ?? (() => undefined);
   const [firestorePort, authPort, functionsPort] = await Promise.all([

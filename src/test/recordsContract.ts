@@ -163,6 +163,28 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       expect(ledger[0]?.balance).toBe(record?.c);
     });
 
+    it('tells a watcher that started before the record existed about its creation', async () => {
+      const { uid, records } = await backend().newUser();
+      const seen: (RecordData | null)[] = [];
+      const created = new Promise<void>((resolve, reject) => {
+        const stop = records.watch(
+          uid,
+          (d) => {
+            seen.push(d);
+            if (d === null) return;
+            queueMicrotask(() => stop());
+            resolve();
+          },
+          reject,
+        );
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      await records.createIfAbsent(uid, { c: START_COINS, p: null, m: 0 });
+      await created;
+      expect(seen[0]).toBeNull();
+      expect(seen.at(-1)).toEqual({ c: START_COINS, p: null, m: 0 });
+    });
+
     it('tells a watcher the record now and after each change, its own included', async () => {
       const { uid, records } = await withRecord(backend());
       const now = await firstChange(records, uid, () => true);
