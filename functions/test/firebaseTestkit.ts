@@ -4,7 +4,7 @@ import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'fi
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
-import { callFunctionsOf, recordsOver } from '../../src/services/records/firebase';
+import { callFunctionsOf, recordsOver, type CallFunction } from '../../src/services/records/firebase';
 import { REGION, type FirebaseStack } from '../../scripts/firebaseStack';
 import type { ContractUser } from '../../src/test/recordsContract';
 
@@ -15,7 +15,7 @@ setLogLevel('silent');
 export function firebaseClients(stack: FirebaseStack) {
   const apps: FirebaseApp[] = [];
 
-  async function newUser(): Promise<ContractUser & { app: FirebaseApp }> {
+  async function newUser(): Promise<ContractUser & { app: FirebaseApp; call: CallFunction }> {
     const app = initializeApp({ apiKey: 'demo-key', projectId: stack.projectId, appId: 'demo-app' }, `user-${++counter}-${Date.now()}`);
     apps.push(app);
     const auth = getAuth(app);
@@ -25,7 +25,8 @@ export function firebaseClients(stack: FirebaseStack) {
     const functions = getFunctions(app, REGION);
     connectFunctionsEmulator(functions, stack.host, stack.functionsPort);
     const { user } = await createUserWithEmailAndPassword(auth, `user${counter}-${Date.now()}@example.com`, 'secret-pass');
-    return { uid: user.uid, records: recordsOver(db, callFunctionsOf(functions)), app };
+    const call = callFunctionsOf(functions);
+    return { uid: user.uid, records: recordsOver(db, call), app, call };
   }
 
   /** The operator's side: sets the balance with an "opening" row for the difference, keeping the ledger whole. */

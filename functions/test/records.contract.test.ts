@@ -1,6 +1,11 @@
 // The user records contract on Firebase: the web SDK signed in through the Auth emulator, reading
 // Firestore under the rules and calling the functions, as the app does.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getAuth as adminAuth } from 'firebase-admin/auth';
+import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase/auth';
+import { createAuthOver } from './authOver';
+import { requestKey } from '../../src/test/recordsContract';
 import { startFirebaseStack, type FirebaseStack } from '../../scripts/firebaseStack';
 import { describeRecordsContract } from '../../src/test/recordsContract';
 import { firebaseClients } from './firebaseTestkit';
@@ -19,3 +24,70 @@ afterAll(async () => {
 });
 
 describeRecordsContract('Firebase', () => clients);
+
+/** A user with an order of the 4800 tier open (5000 coins before it). */
+async function withOrder() {
+  const user = await clients.newUser();
+  await user.records.createIfAbsent(user.uid, { c: 750, p: '9876543210', m: 0 });
+  await clients.fund(user.uid, 5000);
+  const order = await user.records.withdraw(user.uid, 4800, requestKey());
+  if (order.kind !== 'accepted' || !order.order) throw new Error('no order');
+  return { ...user, order: order.order };
+}
+
+async function operator() {
+  const op = await clients.newUser();
+  await adminAuth().setCustomUserClaims(op.uid, { admin: true });
+  await getAuth(op.app).currentUser?.getIdToken(true);
+  return op;
+}
+
+describe('Firebase: orders settled by the operator', () => {
+  it('lists open orders to an operator only, and marks one paid without moving coins', async () => {
+    const alice = await withOrder();
+    const op = await operator();
+    await expect(alice.call('openOrders', {})).rejects.toThrow('operator');
+    const { orders } = await op.call<{ orders: { id: string; uid: string; paytm: string }[] }>('openOrders', {});
+    expect(orders).toContainEqual(expect.objectContaining({ id: alice.order, uid: alice.uid, paytm: '9876543210' }));
+    await expect(alice.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).rejects.toThrow('operator');
+    expect(await op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).toMatchObject({ status: 'paid' });
+    await expect(op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'rejected' })).rejects.toThrow('cannot become');
+    expect(await alice.records.get(alice.uid)).toMatchObject({ c: 200, m: 6 });
+  });
+
+  it('refunds a rejected order, coins and rupees, with its ledger row', async () => {
+    const alice = await withOrder();
+    const op = await operator();
+    await op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'rejected' });
+    expect(await alice.records.get(alice.uid)).toMatchObject({ c: 5000, m: 0 });
+    const { ledger, orders } = await alice.records.history(alice.uid);
+    expect(ledger[0]).toMatchObject({ amount: 4800, balance: 5000, reason: 'refund' });
+    expect(orders[0]).toMatchObject({ id: alice.order, status: 'rejected' });
+  });
+});
+
+describe('Firebase: account deletion', () => {
+  it('deletes the account, its record and rows, and keeps only an open order and its rows without the user id', async () => {
+    const alice = await withOrder();
+    await createAuthOver(alice.app, alice.call).deleteAccount();
+    expect(getAuth(alice.app).currentUser).toBeNull();
+    await expect(adminAuth().getUser(alice.uid)).rejects.toThrow();
+    const db = adminFirestore();
+    expect((await db.doc(`u/${alice.uid}`).get()).exists).toBe(false);
+    expect((await db.collection(`u/${alice.uid}/ledger`).get()).size).toBe(0);
+    const kept = await db.collectionGroup('orders').where('id', '==', alice.order).get();
+    expect(kept.docs.map((d) => d.ref.path.split('/')[0])).toEqual(['retained']);
+    expect(kept.docs[0]?.data()).toMatchObject({ uid: null, paytm: '9876543210', status: 'requested' });
+    const rows = await kept.docs[0]!.ref.parent.parent!.collection('ledger').get();
+    expect(rows.docs.map((d) => d.data().reason).sort()).toEqual(['opening', 'order', 'signup']);
+  });
+
+  it('keeps nothing of an account with no open order', async () => {
+    const bob = await clients.newUser();
+    await bob.records.createIfAbsent(bob.uid, { c: 750, p: null, m: 0 });
+    const before = (await adminFirestore().collection('retained').get()).size;
+    await createAuthOver(bob.app, bob.call).deleteAccount();
+    expect((await adminFirestore().collection('retained').get()).size).toBe(before);
+    expect((await adminFirestore().doc(`u/${bob.uid}`).get()).exists).toBe(false);
+  });
+});
