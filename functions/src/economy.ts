@@ -92,16 +92,18 @@ function checkKey(value: unknown): string {
 const isInt = (v: unknown): v is number => Number.isSafeInteger(v);
 
 /** Runs one account's requests of this instance one after another, so they never race each other. */
-const queues = new Map<string, Promise<unknown>>();
-function inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
-  const before = queues.get(uid) ?? Promise.resolve();
-  const run = before.then(work, work);
-  const tail = run.catch(() => undefined);
-  queues.set(uid, tail);
-  void tail.then(() => {
-    if (queues.get(uid) === tail) queues.delete(uid);
-  });
-  return run;
+function accountQueues() {
+  const queues = new Map<string, Promise<unknown>>();
+  return function inTurn<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    const before = queues.get(uid) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => undefined);
+    queues.set(uid, tail);
+    void tail.then(() => {
+      if (queues.get(uid) === tail) queues.delete(uid);
+    });
+    return run;
+  };
 }
 
 export interface EconomyOptions {
@@ -110,6 +112,10 @@ export interface EconomyOptions {
   readonly randomBelow?: (bound: number) => number;
   /** Counts transaction attempts, for the contention benchmark. */
   readonly onAttempt?: () => void;
+  /** Attempts of one transaction before it gives up. */
+  readonly maxAttempts?: number;
+  /** Queue one account's requests in this instance (the default); off only to measure without it. */
+  readonly queue?: boolean;
 }
 
 export type Economy = ReturnType<typeof createEconomy>;
@@ -117,6 +123,8 @@ export type Economy = ReturnType<typeof createEconomy>;
 export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
   const now = options.now ?? Date.now;
   const randomBelow = options.randomBelow ?? ((bound: number) => randomInt(bound));
+  const queued = accountQueues();
+  const inTurn = options.queue === false ? <T,>(_uid: string, work: () => Promise<T>) => work() : queued;
 
   const user = (uid: string) => db.collection('u').doc(checkId('user id', uid));
   const refs = (uid: string) => {
@@ -138,7 +146,7 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
           options.onAttempt?.();
           return body(tx);
         },
-        { maxAttempts: MAX_ATTEMPTS },
+        { maxAttempts: options.maxAttempts ?? MAX_ATTEMPTS },
       ),
     );
   }
