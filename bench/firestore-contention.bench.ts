@@ -25,7 +25,9 @@ const { createEconomy, START_SETUP } = await import('./contentionSetup');
 interface Row {
   name: string;
   requests: number;
+  /** Gave up (the transaction ran out of attempts); the rate limit's refusals are counted apart. */
   failed: number;
+  limited: number;
   attempts: number;
   ms: number;
 }
@@ -35,6 +37,7 @@ const rows: Row[] = [];
 async function measure<T>(name: string, prepare: (round: number) => Promise<T>, run: (ctx: T, count: () => void) => Promise<PromiseSettledResult<unknown>[]>) {
   let attempts = 0;
   let failed = 0;
+  let limited = 0;
   let requests = 0;
   let ms = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -45,9 +48,12 @@ async function measure<T>(name: string, prepare: (round: number) => Promise<T>, 
     ms += performance.now() - start;
     counting = false;
     requests += results.length;
-    failed += results.filter((r) => r.status === 'rejected').length;
+    const rejected = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    const byLimit = rejected.filter((r) => (r.reason as { code?: string }).code === 'resource-exhausted' && String(r.reason).includes('Too many requests'));
+    limited += byLimit.length;
+    failed += rejected.length - byLimit.length;
   }
-  rows.push({ name, requests, failed, attempts, ms });
+  rows.push({ name, requests, failed, limited, attempts, ms });
 }
 
 const key = () => `k-${crypto.randomUUID()}`;
@@ -105,7 +111,7 @@ await economyRun(`economy, ${CONCURRENT} instances (as shipped)`, CONCURRENT, {}
 console.log(`${CONCURRENT} requests on one record at once, ${ROUNDS} rounds:`);
 for (const r of rows) {
   console.log(
-    `${r.name.padEnd(46)} failed ${String(r.failed).padStart(3)}/${r.requests}   attempts ${(r.attempts / r.requests).toFixed(2)} per request   ${(r.ms / r.requests).toFixed(1)} ms per request`,
+    `${r.name.padEnd(46)} gave up ${String(r.failed).padStart(3)}/${r.requests}   rate-limited ${String(r.limited).padStart(3)}   attempts ${(r.attempts / r.requests).toFixed(2)} per request   ${(r.ms / r.requests).toFixed(1)} ms per request`,
   );
 }
 await emulator.stop();

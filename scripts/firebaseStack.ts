@@ -63,7 +63,7 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
 async function waitUntil(ok: () => Promise<boolean>, what: string, child: ChildProcess, ms = 30_000): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`${what} ended with code ${child.exitCode}`);
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) throw new Error(`${what} did not run`);
     if (await ok().catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -98,6 +98,9 @@ async function startFirestore(host: string, port: number, projectId: string, rul
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  child.once('error', (e) => {
+    output += `\n${(e as NodeJS.ErrnoException).code === 'ENOENT' ? 'java is not installed (the emulator needs Java 11 or later)' : String(e)}`;
+  });
   const keep = (b: Buffer) => {
     output = (output + b.toString()).slice(-4000);
   };

@@ -78,6 +78,19 @@ const WRITES: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['a callback', (db) => setDoc(doc(db, 'callbacks/ad_2'), { uid: 'alice' }), []],
 ];
 
+describe('the emulator suites', () => {
+  it('fail, naming the package, where the emulator is missing', async () => {
+    const before = process.env.FIRESTORE_EMULATOR_JAR;
+    process.env.FIRESTORE_EMULATOR_JAR = '/nonexistent/cloud-firestore-emulator.jar';
+    try {
+      await expect(startFirestoreEmulator('demo-missing')).rejects.toThrow('google-cloud-cli-firestore-emulator');
+    } finally {
+      if (before === undefined) delete process.env.FIRESTORE_EMULATOR_JAR;
+      else process.env.FIRESTORE_EMULATOR_JAR = before;
+    }
+  });
+});
+
 describe('Firestore rules', () => {
   const who: Who[] = ['owner', 'other', 'anonymous'];
   describe.each(READS)('reading %s', (_, read, allowed) => {
