@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
+import { deletionRoutes } from './accountDeletion';
+import { createAccountLimits } from './accountLimits';
 import { createAccounts } from './accounts';
 import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
@@ -16,6 +18,7 @@ import { publicConfigRoutes } from './publicConfig';
 import { pushRoutes } from './push';
 import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
+import { orderRoutes } from './orderRoutes';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './remoteConfig';
 import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
 import { addSecurityHeaders } from './security';
@@ -109,7 +112,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google });
-  await app.register(recordRoutes, { prefix: '/api/records', accounts, records });
+  const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
+  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
+  await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
+  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });

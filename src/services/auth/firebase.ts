@@ -79,6 +79,8 @@ export function authOver(s: AuthSdk): Auth {
     signInWithGoogleCredential: (idToken, accessToken) =>
       userFacing(async () => toUser(await s.signInWithGoogle(idToken, accessToken))),
     signOut: () => userFacing(() => s.signOut()),
+    // The account's money records are the cloud functions' to keep or anonymise.
+    deleteAccount: () => Promise.reject(new UnavailableError('Account deletion on Firebase', 'it needs the cloud functions')),
   };
 }
 

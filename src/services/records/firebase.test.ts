@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { recordsOver } from './firebase';
-import { fakeDocStore, isIncrement } from '../firebase/fakeDocStore';
+import { fakeDocStore } from '../firebase/fakeDocStore';
 import type { TierId } from '../../rewards/tiers';
 
 const user = (data: Record<string, unknown>) => fakeDocStore({ 'u/alice': data });
@@ -15,32 +15,9 @@ describe('Firestore user records', () => {
     expect(store.docs.get('u/bob')).toEqual({ c: 750, p: null, m: 0 });
   });
 
-  it('awards with a server-side increment and answers a repeated key with the first balance', async () => {
+  it('leaves earning to the server', async () => {
     const store = user({ c: 750, p: null, m: 0 });
-    const records = recordsOver(store);
-    expect(await records.award('alice', 'video', 20, 'k1')).toBe(770);
-    expect(await records.award('alice', 'video', 20, 'k1')).toBe(770);
-    expect(await records.award('alice', 'survey', 150, 'k2')).toBe(920);
-    expect(store.docs.get('u/alice')?.c).toBe(920);
-    const balanceWrites = store.writes.filter((w) => w.path === 'u/alice');
-    expect(balanceWrites).toHaveLength(2);
-    expect(isIncrement(balanceWrites[0]?.data.c, 20)).toBe(true);
-  });
-
-  it.each([
-    ['no record', {}],
-    ['a coin balance that is text', { 'u/alice': { c: '750', p: null, m: 0 } }],
-    ['a fractional coin balance', { 'u/alice': { c: 750.5, p: null, m: 0 } }],
-  ])('awards nothing for %s', async (_, docs) => {
-    const store = fakeDocStore(docs);
-    expect(await recordsOver(store).award('alice', 'spin', 24, 'k')).toBeNull();
-    expect(store.writes).toEqual([]);
-  });
-
-  it('refuses an amount no feature pays before touching the store', async () => {
-    const store = user({ c: 750, p: null, m: 0 });
-    await expect(recordsOver(store).award('alice', 'scratch', 20, 'k')).rejects.toThrow();
-    await expect(recordsOver(store).award('alice', 'video', 1e6, 'k')).rejects.toThrow();
+    await expect(recordsOver(store).award('alice', 'video', 'k1', '2026-12-22')).rejects.toThrow(/not available/);
     expect(store.writes).toEqual([]);
   });
 
@@ -86,17 +63,16 @@ describe('Firestore user records', () => {
   it('refuses a key that was already used for a different request', async () => {
     const store = user({ c: 5000, p: null, m: 0 });
     const records = recordsOver(store);
-    await records.award('alice', 'video', 20, 'k');
-    await expect(records.award('alice', 'survey', 150, 'k')).rejects.toThrow('already used');
-    await expect(records.withdraw('alice', 4800, 'k')).rejects.toThrow('already used');
-    expect(store.docs.get('u/alice')?.c).toBe(5020);
+    await records.withdraw('alice', 4800, 'k');
+    await expect(records.withdraw('alice', 2500, 'k')).rejects.toThrow('already used');
+    expect(store.docs.get('u/alice')?.c).toBe(200);
   });
 
   it('rejects ids that would address another document', async () => {
     const store = user({ c: 750, p: null, m: 0 });
     const records = recordsOver(store);
-    await expect(records.award('alice/ops', 'video', 20, 'k')).rejects.toThrow();
-    await expect(records.award('alice', 'video', 20, '../x')).rejects.toThrow();
+    await expect(records.withdraw('alice/ops', 2500, 'k')).rejects.toThrow();
+    await expect(records.withdraw('alice', 2500, '../x')).rejects.toThrow();
     expect(store.writes).toEqual([]);
   });
 
@@ -104,10 +80,10 @@ describe('Firestore user records', () => {
     const store = user({ c: 750, p: null, m: 0 });
     const records = recordsOver(store);
     const seen: unknown[] = [];
-    const stop = records.watch('alice', (d) => seen.push(d?.c));
-    await records.award('alice', 'spin', 24, 'k');
+    const stop = records.watch('alice', (d) => seen.push(d?.p));
+    await records.setPaytm('alice', '1');
     stop();
-    await records.award('alice', 'spin', 24, 'k2');
-    expect(seen).toEqual([750, 774]);
+    await records.setPaytm('alice', '2');
+    expect(seen).toEqual([null, '1']);
   });
 });

@@ -1,7 +1,7 @@
 // User records in Cloud Firestore, collection "u"; applied request keys under "u/{uid}/ops".
 import type { FirebaseApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
-import { isValidAward } from '../../rewards/amounts';
+import { UnavailableError } from '../errors';
 import { decideWithdrawal, tierById } from '../../rewards/tiers';
 import type { UserRecords, WithdrawOutcome } from './types';
 import { firestoreDocStore, type DocStore } from '../firebase/docStore';
@@ -33,26 +33,6 @@ export function recordsOver(store: DocStore): UserRecords {
         return true;
       }),
 
-    async award(uid, reason, amount, key) {
-      if (!isValidAward(reason, amount)) throw new Error(`no ${reason} pays ${amount} coins`);
-      const path = userPath(uid);
-      const op = opPath(uid, key);
-      const request = `award ${reason} ${amount}`;
-      return store.transact(async (tx) => {
-        const done = await tx.get(op);
-        if (done !== null) {
-          if (done.op !== request || !Number.isInteger(done.c)) throw new Error(KEY_REUSED);
-          return done.c as number;
-        }
-        const record = await tx.get(path);
-        if (record === null || !Number.isInteger(record.c)) return null;
-        const c = (record.c as number) + amount;
-        tx.update(path, { c: store.increment(amount) });
-        tx.set(op, { op: request, c });
-        return c;
-      });
-    },
-
     async withdraw(uid, tierId, key): Promise<WithdrawOutcome> {
       const tier = tierById(tierId);
       if (!tier) throw new Error(`no withdrawal tier ${tierId}`);
@@ -76,6 +56,13 @@ export function recordsOver(store: DocStore): UserRecords {
     },
 
     setPaytm: (uid, p) => store.update(userPath(uid), { p }),
+
+    // The server decides what earning pays; on Firebase that is the cloud functions' part.
+    award: () => Promise.reject(new UnavailableError('Earning on Firebase', 'it needs the cloud functions')),
+    startScratch: () => Promise.reject(new UnavailableError('Scratch cards on Firebase', 'they need the cloud functions')),
+    revealScratch: () => Promise.reject(new UnavailableError('Scratch cards on Firebase', 'they need the cloud functions')),
+    wallet: () => Promise.reject(new UnavailableError('Tickets on Firebase', 'they need the cloud functions')),
+    history: () => Promise.reject(new UnavailableError('The coin history on Firebase', 'it needs the cloud functions')),
 
     watch: (uid, listener, onError) => store.watch(userPath(uid), listener, (e) => onError?.(e)),
   };

@@ -1,7 +1,7 @@
-import type { AwardReason } from '../../rewards/amounts';
+import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
 import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import type { NewRecord, RecordData, UserRecords, WithdrawOutcome } from './types';
+import type { AwardAnswer, CoinHistory, NewRecord, RecordData, Refused, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 interface Watcher {
   readonly listener: (data: RecordData | null) => void;
@@ -11,6 +11,26 @@ interface Watcher {
 const CLOSE_UNAUTHORISED = 4401;
 
 const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
+
+const REFUSAL_CODES: readonly string[] = ['bad-day', 'stale-day', 'daily-limit', 'no-ticket'] satisfies RefusalCode[];
+
+/** The server's 409 for a request its rules turned down, as an answer; any other failure stays an error. */
+async function refusalAsAnswer<T>(request: Promise<T>): Promise<T | Refused> {
+  try {
+    return await request;
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 409 && REFUSAL_CODES.includes(e.code)) {
+      const tickets = e.details.tickets;
+      return {
+        kind: 'refused',
+        code: e.code as RefusalCode,
+        message: e.message,
+        tickets: Number.isSafeInteger(tickets) && (tickets as number) >= 0 ? (tickets as number) : 0,
+      };
+    }
+    throw e;
+  }
+}
 
 export interface LocalRecords extends UserRecords {
   /** Closes the live connection; for tests and shutdown. */
@@ -79,13 +99,28 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return created;
     },
 
-    async award(uid, reason: AwardReason, amount, key) {
-      const { c } = await http.request<{ c: number | null }>('POST', `${recordPath(uid)}/award`, { reason, amount, key }, { retry: true });
-      return c;
+    award(uid, action, key, day) {
+      return refusalAsAnswer(http.request<AwardAnswer>('POST', `${recordPath(uid)}/award`, { action, key, day }, { retry: true }));
+    },
+
+    startScratch(uid, key, day) {
+      return refusalAsAnswer(http.request<ScratchAnswer>('POST', `${recordPath(uid)}/scratch`, { key, day }, { retry: true }));
+    },
+
+    revealScratch(uid, card) {
+      return http.request<AwardAnswer>('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true });
     },
 
     async withdraw(uid, tier: TierId, key) {
-      return http.request<WithdrawOutcome>('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true });
+      return http.request<WithdrawAnswer>('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true });
+    },
+
+    wallet(uid) {
+      return http.request<WalletState>('GET', `${recordPath(uid)}/wallet`);
+    },
+
+    history(uid) {
+      return http.request<CoinHistory>('GET', `${recordPath(uid)}/history`);
     },
 
     async setPaytm(uid, p) {

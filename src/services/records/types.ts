@@ -1,5 +1,5 @@
 import type { TierId, WithdrawOutcome } from '../../rewards/tiers';
-import type { AwardReason } from '../../rewards/amounts';
+import type { LedgerReason, OrderStatus, RefusalCode } from '../../rewards/economy';
 import type { Unsubscribe } from '../errors';
 
 /**
@@ -17,20 +17,98 @@ export interface NewRecord {
 /** "unusable": no record, or "c"/"m" not integers: nothing written, nothing to tell the user. */
 export type { WithdrawOutcome } from '../../rewards/tiers';
 
+/** The earning requests a device makes; the server knows what each pays. */
+export type AwardAction = 'video' | 'survey' | 'spin';
+
+/** The server turned a request down; `tickets` is its count, for the device to take over. */
+export interface Refused {
+  readonly kind: 'refused';
+  readonly code: RefusalCode;
+  readonly message: string;
+  readonly tickets: number;
+}
+
+/** No record to pay into: nothing was written. */
+export interface Unusable {
+  readonly kind: 'unusable';
+}
+
+export interface Paid {
+  readonly kind: 'accepted';
+  /** The balance after this request. */
+  readonly c: number;
+  /** The account's tickets after this request. */
+  readonly tickets: number;
+}
+
+export type AwardAnswer = Paid | Refused | Unusable;
+
+export interface ScratchStarted {
+  readonly kind: 'started';
+  /** Names the card for its reveal. */
+  readonly card: string;
+  /** Drawn by the server; the card shows it under the cover and the reveal credits it. */
+  readonly value: number;
+  readonly tickets: number;
+}
+
+export type ScratchAnswer = ScratchStarted | Refused | Unusable;
+
+/** An accepted withdrawal also names the order it opened. */
+export type WithdrawAnswer = WithdrawOutcome & { readonly order?: string };
+
+export interface LedgerEntry {
+  readonly id: number;
+  /** Coins in (positive) or out (negative). */
+  readonly amount: number;
+  readonly balance: number;
+  readonly reason: LedgerReason;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
+export interface Order {
+  readonly id: string;
+  readonly tier: TierId;
+  readonly coins: number;
+  readonly rupees: number;
+  readonly status: OrderStatus;
+  readonly created: number;
+  readonly updated: number;
+}
+
+/** The newest first. */
+export interface CoinHistory {
+  readonly ledger: readonly LedgerEntry[];
+  readonly orders: readonly Order[];
+}
+
+export interface WalletState {
+  readonly tickets: number;
+}
+
 /**
- * The user record of collection "u", one per user id. Every caller reaches only its own record.
- * Awards and withdrawals take an idempotency key made by the caller: a repeat with the same key
- * returns the first result and changes nothing.
+ * The user record of collection "u", one per user id, and the server's economy around it. Every
+ * caller reaches only its own record. The server decides what each request pays; requests that
+ * change money take an idempotency key made by the caller: a repeat with the same key returns the
+ * first result and changes nothing.
  */
 export interface UserRecords {
   get(uid: string): Promise<RecordData | null>;
   /** Writes the start values unless a record exists; true when it created one. */
   createIfAbsent(uid: string, init: NewRecord): Promise<boolean>;
-  /** Atomic increment of "c"; resolves with the new balance, or null when there is no usable record. */
-  award(uid: string, reason: AwardReason, amount: number, key: string): Promise<number | null>;
-  /** One transaction: read, apply the tier rule, write "c" and "m" together or nothing. */
-  withdraw(uid: string, tier: TierId, key: string): Promise<WithdrawOutcome>;
+  /** Pays a watched video, a completed survey or a spin, if the server's rules allow it; `day` is the device's "yyyy-MM-dd". */
+  award(uid: string, action: AwardAction, key: string, day: string): Promise<AwardAnswer>;
+  /** Spends a ticket on a scratch card and draws its hidden value. */
+  startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer>;
+  /** Credits a started card's value, once however often it is asked. */
+  revealScratch(uid: string, card: string): Promise<AwardAnswer>;
+  /** One transaction: read, apply the tier rule, write "c" and "m" together and open an order, or nothing. */
+  withdraw(uid: string, tier: TierId, key: string): Promise<WithdrawAnswer>;
   setPaytm(uid: string, p: string): Promise<void>;
+  /** The server's ticket count, for the device to mirror. */
+  wallet(uid: string): Promise<WalletState>;
+  history(uid: string): Promise<CoinHistory>;
   /** A snapshot now (null when absent), then one after every change, this device's included. */
   watch(uid: string, listener: (data: RecordData | null) => void, onError?: (e: unknown) => void): Unsubscribe;
 }
