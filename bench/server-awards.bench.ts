@@ -1,5 +1,7 @@
-// Coin awards through the whole server (HTTP, session check, schema, transaction with the
-// idempotency key) against the same increments done straight on SQLite, the ceiling.
+// Paid spins through the whole server (HTTP, session check, schema, per-account limits, the economy's
+// rules, tickets, ledger row and idempotency key in one transaction) against one increment per
+// transaction done straight on SQLite, the ceiling. Each client is its own account with tickets to
+// spend, as many phones would be.
 //   BENCH_AWARDS=4000 BENCH_CLIENTS=50 npm run bench -- server-awards
 import fs from 'node:fs';
 import http from 'node:http';
@@ -8,7 +10,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
 import { applyPragmas, migrate } from '../server/db';
+import { KEY_RETENTION_MS } from '../server/records';
 import { readSettings } from '../server/settings';
+import { dayKey } from '../src/rewards/daily';
 
 const REQUESTS = Number(process.env.BENCH_AWARDS ?? 4000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -39,7 +43,18 @@ function report(name: string, r: Result): number {
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 async function overHttp(dir: string): Promise<Result> {
-  const settings = { ...readSettings({}, [], dir), dataDir: dir, staticDir: path.join(dir, 'no-dist'), port: 0, logLevel: 'silent' };
+  // The per-account limits would stop one account long before the run ends; a real load comes from many.
+  const settings = {
+    ...readSettings({}, [], dir),
+    dataDir: dir,
+    staticDir: path.join(dir, 'no-dist'),
+    port: 0,
+    logLevel: 'silent',
+    passwordCost: 12,
+    authRateLimit: 100_000,
+    awardsPerMinute: 1_000_000,
+    awardsPerDay: 1_000_000,
+  };
   const app = await buildApp(settings);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
@@ -69,45 +84,71 @@ async function overHttp(dir: string): Promise<Result> {
     });
 
   try {
-    const signUp = JSON.parse((await post('/api/auth/sign-up', { email: 'bench@example.com', password: 'bench-password' })).body) as {
-      token: string;
-      user: { uid: string };
-    };
-    const { token } = signUp;
-    const uid = signUp.user.uid;
-    await post(`/api/records/${uid}`, { c: 750, p: null, m: 0 }, token);
+    const accounts: { uid: string; token: string }[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const signUp = JSON.parse((await post('/api/auth/sign-up', { email: `bench${i}@example.com`, password: 'bench-password' })).body) as {
+        token: string;
+        user: { uid: string };
+      };
+      await post(`/api/records/${signUp.user.uid}`, { c: 750, p: null, m: 0 }, signUp.token);
+      accounts.push({ uid: signUp.user.uid, token: signUp.token });
+    }
+    const file = path.join(dir, 'mintora.sqlite');
+    const seed = new Database(file);
+    seed.pragma('busy_timeout = 5000');
+    seed.prepare('UPDATE wallets SET tickets = ?').run(REQUESTS + WARM_UP);
+    seed.close();
 
+    const day = dayKey(new Date());
     let next = 0;
-    const award = async () => {
-      const res = await post(`/api/records/${uid}/award`, { reason: 'spin', amount: 24, key: `bench-${(next++).toString().padStart(10, '0')}` }, token);
+    const award = async (account: { uid: string; token: string }) => {
+      const key = `bench-${(next++).toString().padStart(10, '0')}`;
+      const res = await post(`/api/records/${account.uid}/award`, { action: 'spin', key, day }, account.token);
       if (res.status !== 200) throw new Error(`award answered ${res.status}: ${res.body}`);
     };
-    for (let i = 0; i < WARM_UP; i++) await award();
+    for (let i = 0; i < WARM_UP; i++) await award(accounts[i % CLIENTS]!);
+    const before = storage(file);
 
     const latenciesMs: number[] = [];
     let issued = 0;
     const started = process.hrtime.bigint();
-    const worker = async () => {
+    const worker = async (account: { uid: string; token: string }) => {
       while (issued < REQUESTS && elapsedMs(started) < TIME_LIMIT_MS) {
         issued += 1;
         const t = process.hrtime.bigint();
-        await award();
+        await award(account);
         latenciesMs.push(elapsedMs(t));
       }
     };
-    await Promise.all(Array.from({ length: CLIENTS }, worker));
+    await Promise.all(accounts.map(worker));
     const seconds = elapsedMs(started) / 1000;
 
-    const db = new Database(path.join(dir, 'mintora.sqlite'), { readonly: true });
-    const { c } = db.prepare('SELECT c FROM u WHERE id = ?').get(uid) as { c: number };
+    const db = new Database(file, { readonly: true });
+    const { c } = db.prepare('SELECT SUM(c) AS c FROM u').get() as { c: number };
+    const after = storage(file, db);
     db.close();
-    const expected = 750 + 24 * (WARM_UP + latenciesMs.length);
-    if (c !== expected) throw new Error(`balance ${c}, expected ${expected}: coins were lost`);
+    const expected = CLIENTS * 750 + 24 * (WARM_UP + latenciesMs.length);
+    if (c !== expected) throw new Error(`balances ${c}, expected ${expected}: coins were lost or made`);
+    console.log(
+      `storage per paid request: ${((after.bytes - before.bytes) / latenciesMs.length).toFixed(0)} bytes ` +
+        `(request keys kept ${KEY_RETENTION_MS / 86_400_000} days, at most ${settingsNote}); ledger rows are kept for good`,
+    );
     return { count: latenciesMs.length, seconds, latenciesMs };
   } finally {
     agent.destroy();
     await app.close();
   }
+}
+
+const settingsNote = `${readSettings({}, []).awardsPerDay} earning requests per account and day`;
+
+/** Bytes the database file and its WAL take, counted in used pages. */
+function storage(file: string, open?: Database.Database): { bytes: number } {
+  const db = open ?? new Database(file, { readonly: true });
+  const pages = (db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number);
+  const size = db.pragma('page_size', { simple: true }) as number;
+  if (!open) db.close();
+  return { bytes: pages * size };
 }
 
 function onSqlite(dir: string, count: number): Result {
