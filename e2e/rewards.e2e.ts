@@ -163,6 +163,36 @@ describe('a new user earning coins', () => {
   });
 });
 
+describe('two tabs of one browser', () => {
+  it('share one daily allowance and one ticket count', async () => {
+    const { page: first, context } = await phonePage(env.browser, env.server.url);
+    const user = await seedUser(env.server, context);
+    await first.goto(env.server.url);
+    const second = await context.newPage();
+    await second.goto(env.server.url);
+    await journey(first, 'rewards-two-tabs', async () => {
+      await expectCoins(first, 750);
+      await expectCoins(second, 750);
+      await watchVideo(first);
+      await watchVideo(second);
+      await watchVideo(first);
+      await expectCoins(second, 810);
+      // The third video was watched in the other tab: this one knows the day's allowance is used.
+      await second.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await second.getByRole('alertdialog', { name: 'Error' }).getByText('You have already claimed your Daily Reward, if not please try again later!').waitFor();
+      expect(await second.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('6');
+      await second.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'OK' }).click();
+      await second.getByRole('button', { name: 'Spin to Win' }).click();
+      await second.getByTestId('ticket-count').getByText('6', { exact: true }).waitFor();
+    });
+    await context.close();
+    const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND reason = 'video'").get(user.uid)).toEqual({ n: 3 });
+    expect(db.prepare('SELECT tickets FROM wallets WHERE uid = ?').get(user.uid)).toEqual({ tickets: 6 });
+    db.close();
+  });
+});
+
 /** The earning requests the device keeps until the server has answered them. */
 async function kept(page: Page): Promise<string[]> {
   const raw = await page.evaluate(() => localStorage.getItem('mintora.pref.pendingRewards'));

@@ -1,7 +1,8 @@
 import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
 import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import type { AwardAnswer, CoinHistory, NewRecord, RecordData, Refused, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
+import { awardAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
   readonly listener: (data: RecordData | null) => void;
@@ -90,8 +91,7 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
 
   const records: LocalRecords = {
     async get(uid) {
-      const { data } = await http.request<{ data: RecordData | null }>('GET', recordPath(uid));
-      return data;
+      return recordAnswer(await http.request('GET', recordPath(uid)));
     },
 
     async createIfAbsent(uid, init: NewRecord) {
@@ -100,27 +100,27 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
     },
 
     award(uid, action, key, day) {
-      return refusalAsAnswer(http.request<AwardAnswer>('POST', `${recordPath(uid)}/award`, { action, key, day }, { retry: true }));
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, { action, key, day }, { retry: true }).then(awardAnswer));
     },
 
     startScratch(uid, key, day) {
-      return refusalAsAnswer(http.request<ScratchAnswer>('POST', `${recordPath(uid)}/scratch`, { key, day }, { retry: true }));
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/scratch`, { key, day }, { retry: true }).then(scratchAnswer));
     },
 
-    revealScratch(uid, card) {
-      return http.request<AwardAnswer>('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true });
+    async revealScratch(uid, card) {
+      return awardAnswer(await http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true }));
     },
 
     async withdraw(uid, tier: TierId, key) {
-      return http.request<WithdrawAnswer>('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true });
+      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true }));
     },
 
-    wallet(uid) {
-      return http.request<WalletState>('GET', `${recordPath(uid)}/wallet`);
+    async wallet(uid) {
+      return walletAnswer(await http.request('GET', `${recordPath(uid)}/wallet`));
     },
 
-    history(uid) {
-      return http.request<CoinHistory>('GET', `${recordPath(uid)}/history`);
+    async history(uid) {
+      return historyAnswer(await http.request('GET', `${recordPath(uid)}/history`));
     },
 
     async setPaytm(uid, p) {
