@@ -95,7 +95,7 @@ function drawAssets() {
     ['icon-foreground.png', 'icon-foreground.png'],
     ['icon-background.png', 'icon-background.png'],
     ['splash.png', 'splash.png'],
-  ]) {
+  ] as const) {
     copyFileSync(join(ROOT, 'resources', from), join(ROOT, dir, to));
   }
   run(process.execPath, [join(ROOT, 'node_modules/@capacitor/assets/bin/capacitor-assets'), 'generate', '--assetPath', dir, '--android', '--ios']);
