@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
@@ -11,10 +11,34 @@ function fillFromExample(mode: string): void {
   }
 }
 
+/**
+ * The push service worker must be one classic script at the site root, so it is built on its
+ * own after the app, with the same VITE_* settings.
+ */
+function messagingWorker(mode: string): Plugin {
+  return {
+    name: 'mintora-messaging-worker',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        build: {
+          outDir: 'dist',
+          emptyOutDir: false,
+          target: 'es2020',
+          lib: { entry: 'src/services/messaging/sw.ts', formats: ['iife'], name: 'mintoraMessagingWorker', fileName: () => 'firebase-messaging-sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   fillFromExample(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), messagingWorker(mode)],
     build: {
       outDir: 'dist',
       assetsDir: 'static',
