@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
@@ -11,6 +11,7 @@ import { AppEvents, type AppContext } from './context';
 import { openDatabase } from './db';
 import { handleError, HttpError } from './errors';
 import { createGoogleVerifier } from './google';
+import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
 import { createMailer } from './mail';
 import { pagesRoutes } from './pages';
@@ -59,6 +60,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     bodyLimit: 4 * 1024,
+    // Two info lines per request cost a quarter of the award throughput; see the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 4200 },
     // Unknown fields and wrong types are refused, never silently dropped or converted.
@@ -66,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const db = openDatabase(settings.dataDir);
+  const checkpoints = startCheckpoints(db, app.log);
   const ctx: AppContext = {
     settings,
     db,
@@ -86,7 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const sweep = () => {
     accounts.sweep();
-    records.sweep();
+    records.sweep().catch((e: unknown) => app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'request keys not swept'));
     mailer.sweep();
   };
   sweep();
@@ -97,10 +101,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     mailer.close();
+    await checkpoints.stop();
     db.close();
   });
 
   app.setErrorHandler(handleError);
+  // One line per request, at debug (MINTORA_LOG_LEVEL=debug shows them); server errors always.
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
+    else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
   addSecurityHeaders(app);
 
   await app.register(rateLimit, {

@@ -59,6 +59,6 @@ export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, 
         },
       },
     },
-    async (request) => ({ order: records.settleOrder(request.params.id, request.body.status, request.body.note ?? null) }),
+    async (request) => ({ order: await records.settleOrder(request.params.id, request.body.status, request.body.note ?? null) }),
   );
 };

@@ -3,6 +3,7 @@ import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerR
 import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/rewards/tiers';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
+import { createGroupCommit } from './groupCommit';
 
 export interface RecordRow {
   readonly c: number;
@@ -40,6 +41,8 @@ export interface OrderRow {
 
 /** Keys of answered requests are kept this long; a request whose day has passed everywhere is refused anyway. */
 export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+const SWEEP_BATCH = 500;
+const SWEEP_PAUSE_MS = 5;
 const HISTORY_ROWS = 200;
 const HISTORY_ORDERS = 100;
 
@@ -68,6 +71,7 @@ const newId = () => randomBytes(16).toString('base64url');
  */
 export function createRecordStore(ctx: AppContext) {
   const { db, now, events } = ctx;
+  const commit = createGroupCommit(db);
   const q = {
     get: db.prepare('SELECT c, p, m FROM u WHERE id = ?'),
     create: db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING'),
@@ -80,7 +84,12 @@ export function createRecordStore(ctx: AppContext) {
     moveTickets: db.prepare(
       'UPDATE wallets SET tickets = tickets + ?, last_day = CASE WHEN last_day IS NULL OR last_day < ? THEN ? ELSE last_day END WHERE uid = ? RETURNING tickets',
     ),
-    claims: db.prepare('SELECT videos, surveys FROM daily_claims WHERE uid = ? AND day = ?'),
+    // Everything a rule needs, in one read.
+    state: db.prepare(
+      `SELECT u.c AS c, w.tickets AS tickets, w.last_day AS lastDay, COALESCE(d.videos, 0) AS videos, COALESCE(d.surveys, 0) AS surveys
+       FROM u LEFT JOIN wallets w ON w.uid = u.id LEFT JOIN daily_claims d ON d.uid = u.id AND d.day = ?
+       WHERE u.id = ?`,
+    ),
     claim: db.prepare(
       `INSERT INTO daily_claims (uid, day, videos, surveys) VALUES (?, ?, ?, ?)
        ON CONFLICT (uid, day) DO UPDATE SET videos = videos + excluded.videos, surveys = surveys + excluded.surveys`,
@@ -100,7 +109,7 @@ export function createRecordStore(ctx: AppContext) {
     settle: db.prepare('UPDATE orders SET status = ?, note = ?, updated = ? WHERE id = ? AND status = ?'),
     priorKey: db.prepare('SELECT request, result FROM idempotency WHERE uid = ? AND key = ?'),
     saveKey: db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)'),
-    sweepKeys: db.prepare('DELETE FROM idempotency WHERE created < ?'),
+    sweepKeys: db.prepare('DELETE FROM idempotency WHERE (uid, key) IN (SELECT uid, key FROM idempotency WHERE created < ? LIMIT ?)'),
   };
 
   const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
@@ -110,31 +119,38 @@ export function createRecordStore(ctx: AppContext) {
     q.ledger.run(uid, amount, balance, reason, key, now());
   }
 
-  /** Runs `apply` once per (uid, key) inside one transaction; a repeat returns the stored first result. */
-  function once<T>(uid: string, key: string, request: string, apply: () => { result: T; changed: boolean }): T {
-    const outcome = db
-      .transaction(() => {
-        const prior = q.priorKey.get(uid, key) as { request: string; result: string } | undefined;
-        if (prior) {
-          if (prior.request !== request) throw new HttpError(409, KEY_REUSED, 'key-reused');
-          return { result: JSON.parse(prior.result) as T, changed: false };
-        }
-        const applied = apply();
-        q.saveKey.run(uid, key, request, JSON.stringify(applied.result), now());
-        return applied;
-      })
-      .immediate();
+  /** Applies a change in the next group commit; resolves once it is on disk, then tells the live sockets. */
+  async function committed<T>(uid: string, apply: () => { result: T; changed: boolean }): Promise<T> {
+    const outcome = await commit.run(apply);
     if (outcome.changed) events.emit('recordChanged', uid);
     return outcome.result;
   }
 
-  /** The rule's decision for one request, with the state it needs read inside the caller's transaction. */
+  /** Runs `apply` once per (uid, key), with the key written in the same transaction; a repeat answers the first result. */
+  function once<T>(uid: string, key: string, request: string, apply: () => { result: T; changed: boolean }): Promise<T> {
+    return committed(uid, () => {
+      const prior = q.priorKey.get(uid, key) as { request: string; result: string } | undefined;
+      if (prior) {
+        if (prior.request !== request) throw new HttpError(409, KEY_REUSED, 'key-reused');
+        return { result: JSON.parse(prior.result) as T, changed: false };
+      }
+      const applied = apply();
+      q.saveKey.run(uid, key, request, JSON.stringify(applied.result), now());
+      return applied;
+    });
+  }
+
+  /**
+   * The rule's decision for one request, on the state read inside the caller's transaction; null
+   * when there is no record to pay into. A refusal throws before anything is written.
+   */
   function decide(uid: string, action: EarnAction, day: string) {
-    q.ensureWallet.run(uid);
-    const wallet = q.wallet.get(uid) as { tickets: number; lastDay: string | null };
-    const claims = (q.claims.get(uid, day) as { videos: number; surveys: number } | undefined) ?? { videos: 0, surveys: 0 };
-    const decision = decideAward(action, { ...wallet, ...claims }, day, now());
-    if (decision.kind === 'refused') throw new Refused(decision.code, decision.message, wallet.tickets);
+    const state = q.state.get(day, uid) as { c: number; tickets: number | null; lastDay: string | null; videos: number; surveys: number } | undefined;
+    if (!state) return null;
+    if (state.tickets === null) q.ensureWallet.run(uid);
+    const tickets = state.tickets ?? 0;
+    const decision = decideAward(action, { tickets, lastDay: state.lastDay, videos: state.videos, surveys: state.surveys }, day, now());
+    if (decision.kind === 'refused') throw new Refused(decision.code, decision.message, tickets);
     return decision;
   }
 
@@ -156,10 +172,10 @@ export function createRecordStore(ctx: AppContext) {
     },
 
     /** A watched video, a completed survey or a spin, paid as the rules say; throws Refused otherwise. */
-    award(uid: string, action: Exclude<EarnAction, 'scratch'>, key: string, day: string): AwardResult {
+    award(uid: string, action: Exclude<EarnAction, 'scratch'>, key: string, day: string): Promise<AwardResult> {
       return once<AwardResult>(uid, key, JSON.stringify(['award', action, day]), () => {
-        if (!get(uid)) return { result: { kind: 'unusable' }, changed: false };
         const grant = decide(uid, action, day);
+        if (!grant) return { result: { kind: 'unusable' }, changed: false };
         const { c } = q.credit.get(grant.coins, uid) as { c: number };
         const { tickets } = q.moveTickets.get(grant.tickets, grant.day, grant.day, uid) as { tickets: number };
         if (grant.claim) q.claim.run(uid, grant.day, grant.claim === 'videos' ? 1 : 0, grant.claim === 'surveys' ? 1 : 0);
@@ -169,10 +185,10 @@ export function createRecordStore(ctx: AppContext) {
     },
 
     /** Spends a ticket on a card and draws its hidden value; the reveal credits it. */
-    startScratch(uid: string, key: string, day: string): ScratchResult {
+    startScratch(uid: string, key: string, day: string): Promise<ScratchResult> {
       return once<ScratchResult>(uid, key, JSON.stringify(['scratch', day]), () => {
-        if (!get(uid)) return { result: { kind: 'unusable' }, changed: false };
         const grant = decide(uid, 'scratch', day);
+        if (!grant) return { result: { kind: 'unusable' }, changed: false };
         const { tickets } = q.moveTickets.get(grant.tickets, grant.day, grant.day, uid) as { tickets: number };
         const card = newId();
         const value = drawScratchValue((bound) => randomInt(bound));
@@ -182,26 +198,22 @@ export function createRecordStore(ctx: AppContext) {
     },
 
     /** Credits a card's value the first time; every later ask answers the same balance. */
-    revealScratch(uid: string, card: string): AwardResult {
-      const outcome = db
-        .transaction(() => {
-          const row = q.card.get(card, uid) as { value: number; revealed: number | null; balance: number | null } | undefined;
-          if (!row) throw new HttpError(404, 'There is no such scratch card.', 'not-found');
-          const tickets = ticketsOf(uid);
-          if (row.revealed !== null) return { result: { kind: 'accepted', c: row.balance ?? 0, tickets } as AwardResult, changed: false };
-          const credited = q.credit.get(row.value, uid) as { c: number } | undefined;
-          if (!credited) return { result: { kind: 'unusable' } as AwardResult, changed: false };
-          q.revealCard.run(now(), credited.c, card);
-          addLedger(uid, row.value, credited.c, 'scratch', card);
-          return { result: { kind: 'accepted', c: credited.c, tickets } as AwardResult, changed: true };
-        })
-        .immediate();
-      if (outcome.changed) events.emit('recordChanged', uid);
-      return outcome.result;
+    revealScratch(uid: string, card: string): Promise<AwardResult> {
+      return committed(uid, () => {
+        const row = q.card.get(card, uid) as { value: number; revealed: number | null; balance: number | null } | undefined;
+        if (!row) throw new HttpError(404, 'There is no such scratch card.', 'not-found');
+        const tickets = ticketsOf(uid);
+        if (row.revealed !== null) return { result: { kind: 'accepted', c: row.balance ?? 0, tickets } as AwardResult, changed: false };
+        const credited = q.credit.get(row.value, uid) as { c: number } | undefined;
+        if (!credited) return { result: { kind: 'unusable' } as AwardResult, changed: false };
+        q.revealCard.run(now(), credited.c, card);
+        addLedger(uid, row.value, credited.c, 'scratch', card);
+        return { result: { kind: 'accepted', c: credited.c, tickets } as AwardResult, changed: true };
+      });
     },
 
     /** The tier rule, the debit, the order and its ledger row in one transaction. */
-    withdraw(uid: string, tierId: TierId, key: string): WithdrawResult {
+    async withdraw(uid: string, tierId: TierId, key: string): Promise<WithdrawResult> {
       const tier = tierById(tierId);
       if (!tier) throw new HttpError(400, 'There is no such withdrawal tier.');
       return once<WithdrawResult>(uid, key, JSON.stringify(['withdraw', tierId]), () => {
@@ -250,30 +262,39 @@ export function createRecordStore(ctx: AppContext) {
      * Marks an open order paid, or rejects it and gives its coins and rupees back in the same
      * transaction. A deleted account's order can still be settled; there is nothing to refund into.
      */
-    settleOrder(id: string, status: 'paid' | 'rejected', note: string | null): OrderRow {
-      const result = db
-        .transaction(() => {
-          const order = q.order.get(id) as OrderRow | undefined;
-          if (!order) throw new HttpError(404, 'There is no such order.', 'not-found');
-          if (!canSettle(order.status, status)) throw new HttpError(409, `The order is already ${order.status}.`, 'already-settled');
-          q.settle.run(status, note, now(), id, 'requested');
-          let refunded = false;
-          if (status === 'rejected') {
-            const row = q.refund.get(order.coins, order.rupees, order.uid) as { c: number } | undefined;
-            if (row) {
-              addLedger(order.uid, order.coins, row.c, 'refund', id);
-              refunded = true;
-            }
+    async settleOrder(id: string, status: 'paid' | 'rejected', note: string | null): Promise<OrderRow> {
+      const result = await commit.run(() => {
+        const order = q.order.get(id) as OrderRow | undefined;
+        if (!order) throw new HttpError(404, 'There is no such order.', 'not-found');
+        if (!canSettle(order.status, status)) throw new HttpError(409, `The order is already ${order.status}.`, 'already-settled');
+        q.settle.run(status, note, now(), id, 'requested');
+        let refunded = false;
+        if (status === 'rejected') {
+          const row = q.refund.get(order.coins, order.rupees, order.uid) as { c: number } | undefined;
+          if (row) {
+            addLedger(order.uid, order.coins, row.c, 'refund', id);
+            refunded = true;
           }
-          return { order: q.order.get(id) as OrderRow, refunded };
-        })
-        .immediate();
+        }
+        return { order: q.order.get(id) as OrderRow, refunded };
+      });
       if (result.refunded) events.emit('recordChanged', result.order.uid);
       return result.order;
     },
 
-    sweep(): void {
-      q.sweepKeys.run(now() - KEY_RETENTION_MS);
+    /**
+     * Forgets request keys past their retention, a small batch at a time with pauses between, so a
+     * backlog of millions never holds the event loop for more than a few milliseconds.
+     */
+    async sweep(batch = SWEEP_BATCH): Promise<number> {
+      const before = now() - KEY_RETENTION_MS;
+      let removed = 0;
+      for (;;) {
+        const { changes } = q.sweepKeys.run(before, batch);
+        removed += changes;
+        if (changes < batch) return removed;
+        await new Promise((resolve) => setTimeout(resolve, SWEEP_PAUSE_MS));
+      }
     },
   };
 }
