@@ -12,6 +12,7 @@ export function EarningsSync() {
     const log = (e: unknown) => services.log.debug('Kept rewards not sent yet:', e);
     const stopAuth = services.auth.onAuthStateChanged((user) => {
       if (user) earnings.reconcile(user.uid).catch(log);
+      else earnings.signedOut();
     });
     const stopNet = services.connectivity.onChange(() => {
       void earnings.flush().catch(log);

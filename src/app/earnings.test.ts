@@ -44,6 +44,22 @@ describe('earnings kept on the device', () => {
     expect(second.currency.tickets).toBe(2);
   });
 
+  it('keeps one account’s requests for it while another account is signed in', async () => {
+    const records = server();
+    records.data.set('u2', { c: 750, p: null, m: 0 });
+    const d = device(records);
+    records.unreachable = true;
+    await d.earnings.award('u1', 'survey');
+    records.unreachable = false;
+    d.earnings.signedOut();
+    await d.earnings.reconcile('u2');
+    await d.earnings.flush();
+    expect(records.data.get('u1')!.c).toBe(750);
+    expect(await d.earnings.pending()).toMatchObject([{ uid: 'u1', action: 'survey' }]);
+    await d.earnings.reconcile('u1');
+    expect(records.data.get('u1')!.c).toBe(900);
+  });
+
   it('sends a kept request again by itself after a failure', async () => {
     vi.useFakeTimers();
     const records = server(1);

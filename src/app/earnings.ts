@@ -55,6 +55,8 @@ export class Earnings {
   private queue: Promise<unknown> = Promise.resolve();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryWait = RETRY_FIRST_MS;
+  /** Whose kept requests go out on retries; another account's wait until it signs in again. */
+  private signedIn: string | null = null;
 
   constructor(private readonly deps: EarningsDeps) {}
 
@@ -99,6 +101,7 @@ export class Earnings {
    * is left on the way and no ticket changed on the device meanwhile.
    */
   async reconcile(uid: string): Promise<void> {
+    this.signedIn = uid;
     await this.flush(uid);
     if ((await this.pending()).some((r) => r.uid === uid)) return;
     const mark = this.deps.currency.changeMark();
@@ -106,11 +109,17 @@ export class Earnings {
     this.deps.currency.takeServerCount(tickets, mark);
   }
 
-  /** Sends every kept request of the account (or of everyone); requests that fail again stay kept. */
-  async flush(uid?: string): Promise<void> {
+  /** Nobody is signed in: kept requests wait for their account. */
+  signedOut(): void {
+    this.signedIn = null;
+  }
+
+  /** Sends every kept request of the account (by default the signed-in one); requests that fail again stay kept. */
+  async flush(uid: string | null = this.signedIn): Promise<void> {
+    if (uid === null) return;
     const kept = await this.pending();
     for (const request of kept) {
-      if (uid === undefined || request.uid === uid) await this.send(request);
+      if (request.uid === uid) await this.send(request);
     }
   }
 
@@ -120,6 +129,8 @@ export class Earnings {
   }
 
   private async send(request: PendingRequest): Promise<void> {
+    // Only the signed-in user earns; their requests are the ones retries send.
+    this.signedIn ??= request.uid;
     const id = idOf(request);
     if (this.sending.has(id)) return;
     this.sending.add(id);
