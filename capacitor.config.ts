@@ -9,6 +9,7 @@ interface CapacitorConfig {
   server?: { androidScheme?: string; iosScheme?: string };
   android?: { allowMixedContent?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
+  experimental?: { ios?: { spm?: Record<string, unknown> } };
 }
 
 const BRAND_ORANGE = '#FF8C3B';
@@ -32,6 +33,24 @@ const config: CapacitorConfig = {
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: BRAND_ORANGE },
     // Pushes that arrive in the foreground are shown as local notifications, also on iOS.
     LocalNotifications: { smallIcon: 'ic_launcher', iconColor: BRAND_ORANGE, presentationOptions: ['badge', 'sound', 'banner', 'list'] },
+    // The app shows foreground pushes itself, so the system shows none of its own on iOS.
+    FirebaseMessaging: { presentationOptions: [] },
+    // Only the Google account picker is native; the web SDK keeps the session, as in a browser.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // Both Firebase plugins bring the Firebase SDK; linked through symlinks their package
+        // identities do not collide. Traits keep the Facebook SDK out of the app.
+        swiftToolsVersion: '6.1',
+        packageOptions: {
+          '@capacitor-firebase/authentication': { symlink: true },
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+        packageTraits: { '@capacitor-firebase/authentication': ['Google'] },
+      },
+    },
   },
 };
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildConfig } from './src/configCheck';
 
@@ -19,11 +19,39 @@ function checkConfig(mode: string): void {
   if (problems.length > 0) throw new Error(`The build configuration is not usable:\n  - ${problems.join('\n  - ')}`);
 }
 
+/**
+ * The push service worker must be one classic script at the site root, so it is built on its
+ * own after the app, with the same VITE_* settings.
+ */
+function messagingWorker(mode: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'mintora-messaging-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          lib: { entry: 'src/services/messaging/sw.ts', formats: ['iife'], name: 'mintoraMessagingWorker', fileName: () => 'firebase-messaging-sw.js' },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   fillFromExample(mode);
   if (command === 'build') checkConfig(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), messagingWorker(mode)],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

@@ -1,149 +1,224 @@
-// Coin awards through the whole server (HTTP, session check, schema, transaction with the
-// idempotency key) against the same increments done straight on SQLite, the ceiling.
-//   BENCH_AWARDS=4000 BENCH_CLIENTS=50 npm run bench -- server-awards
+// Paid spins through the whole server (HTTP, session check, schema, per-account limits, the economy's
+// rules, tickets, ledger row and request key, group commit) against the raw ceiling measured in the
+// same run: one increment per transaction straight on SQLite, synchronous=FULL. The load comes from a
+// process of its own; each client is its own account with tickets to spend, as many phones would be.
+// Also: what request logging costs, the storage a paid request leaves, and the longest the event loop
+// stalls while a backlog of expired request keys is cleaned up.
+//   BENCH_AWARDS=3000 npm run bench -- server-awards
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { applyPragmas, migrate } from '../server/db';
-import { readSettings } from '../server/settings';
+import { KEY_RETENTION_MS } from '../server/records';
+import { readSettings, type Settings } from '../server/settings';
+import { dayKey } from '../src/rewards/daily';
+import { printTable, type Row } from './table';
 
-const REQUESTS = Number(process.env.BENCH_AWARDS ?? 4000);
-const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
-const TIME_LIMIT_MS = 60_000;
-const WARM_UP = 200;
+const REQUESTS = Number(process.env.BENCH_AWARDS ?? 3000);
+const SWEEP_KEYS = Number(process.env.BENCH_SWEEP_KEYS ?? 200_000);
+const here = path.dirname(fileURLToPath(import.meta.url));
 
-interface Result {
-  readonly count: number;
-  readonly seconds: number;
-  readonly latenciesMs: number[];
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+interface Server {
+  app: FastifyInstance;
+  port: number;
+  file: string;
+  accounts: { uid: string; token: string }[];
 }
 
-function report(name: string, r: Result): number {
-  const sorted = [...r.latenciesMs].sort((a, b) => a - b);
-  const rate = r.count / r.seconds;
-  console.log(
-    `${name.padEnd(22)} ${String(r.count).padStart(6)} awards  ${rate.toFixed(0).padStart(7)} /s   ` +
-      `p50 ${percentile(sorted, 50).toFixed(3)} ms   p99 ${percentile(sorted, 99).toFixed(3)} ms`,
-  );
-  return rate;
-}
-
-const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
-
-async function overHttp(dir: string): Promise<Result> {
-  const settings = { ...readSettings({}, [], dir), dataDir: dir, staticDir: path.join(dir, 'no-dist'), port: 0, logLevel: 'silent' };
-  const app = await buildApp(settings);
+async function startServer(dir: string, clients: number, logLevel: string): Promise<Server> {
+  // The per-account limits would stop one account long before the run ends; a real load comes from many.
+  const settings: Settings = {
+    ...readSettings({}, [], dir),
+    dataDir: dir,
+    staticDir: path.join(dir, 'no-dist'),
+    port: 0,
+    logLevel,
+    passwordCost: 12,
+    authRateLimit: 100_000,
+    awardsPerMinute: 1_000_000,
+    awardsPerDay: 1_000_000,
+  };
+  // Log lines are written (to a file, as a server would), so their cost shows.
+  const sink = fs.createWriteStream(path.join(dir, 'server.log'));
+  const app = await buildApp(settings, { logStream: sink });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+  const accounts = [];
+  for (let i = 0; i < clients; i++) {
+    const signUp = await app.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email: `bench${i}@example.com`, password: 'bench-password' } });
+    const { token, user } = signUp.json() as { token: string; user: { uid: string } };
+    await app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: { authorization: `Bearer ${token}` }, payload: { c: 750, p: null, m: 0 } });
+    accounts.push({ uid: user.uid, token });
+  }
+  const file = path.join(dir, 'mintora.sqlite');
+  const seed = new Database(file);
+  seed.pragma('busy_timeout = 5000');
+  seed.prepare('UPDATE wallets SET tickets = ?').run(10 * REQUESTS);
+  seed.close();
+  return { app, port, file, accounts };
+}
 
-  const post = (urlPath: string, body: unknown, token?: string) =>
-    new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const data = JSON.stringify(body);
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: urlPath,
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), ...(token && { authorization: `Bearer ${token}` }) },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        },
-      );
-      req.on('error', reject);
-      req.end(data);
-    });
+/** Clients per load-generator process: one process cannot keep 50 connections busy against this server. */
+const CLIENTS_PER_GENERATOR = 10;
 
+async function load(server: Server, requests: number, keyPrefix: string) {
+  const groups: { uid: string; token: string }[][] = [];
+  for (let i = 0; i < server.accounts.length; i += CLIENTS_PER_GENERATOR) groups.push(server.accounts.slice(i, i + CLIENTS_PER_GENERATOR));
+  const day = dayKey(new Date());
+  const started = process.hrtime.bigint();
+  const parts = await Promise.all(
+    groups.map(
+      (accounts, g) =>
+        new Promise<{ seconds: number; latencies: number[]; failed: number }>((resolve, reject) => {
+          const share = Math.round((requests * accounts.length) / server.accounts.length);
+          const orders = { port: server.port, accounts, requests: share, day, keyPrefix: `${keyPrefix}${g}` };
+          execFile(process.execPath, ['--import', 'tsx', path.join(here, 'loadgen.ts'), JSON.stringify(orders)], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) =>
+            error ? reject(error) : resolve(JSON.parse(stdout) as { seconds: number; latencies: number[]; failed: number }),
+          );
+        }),
+    ),
+  );
+  const count = parts.reduce((n, p) => n + p.latencies.length, 0);
+  // The generators start a little apart; the rate counts the time they all ran.
+  const seconds = Math.max(...parts.map((p) => p.seconds));
+  void started;
+  return { seconds, count, latencies: parts.flatMap((p) => p.latencies), failed: parts.reduce((n, p) => n + p.failed, 0) };
+}
+
+function usedBytes(db: Database.Database): number {
+  return ((db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number)) * (db.pragma('page_size', { simple: true }) as number);
+}
+
+async function throughHttp(root: string, clients: number, logLevel: string) {
+  const dir = fs.mkdtempSync(path.join(root, `http-${clients}-${logLevel}-`));
+  const server = await startServer(dir, clients, logLevel);
   try {
-    const signUp = JSON.parse((await post('/api/auth/sign-up', { email: 'bench@example.com', password: 'bench-password' })).body) as {
-      token: string;
-      user: { uid: string };
-    };
-    const { token } = signUp;
-    const uid = signUp.user.uid;
-    await post(`/api/records/${uid}`, { c: 750, p: null, m: 0 }, token);
-
-    let next = 0;
-    const award = async () => {
-      const res = await post(`/api/records/${uid}/award`, { reason: 'spin', amount: 24, key: `bench-${(next++).toString().padStart(10, '0')}` }, token);
-      if (res.status !== 200) throw new Error(`award answered ${res.status}: ${res.body}`);
-    };
-    for (let i = 0; i < WARM_UP; i++) await award();
-
-    const latenciesMs: number[] = [];
-    let issued = 0;
-    const started = process.hrtime.bigint();
-    const worker = async () => {
-      while (issued < REQUESTS && elapsedMs(started) < TIME_LIMIT_MS) {
-        issued += 1;
-        const t = process.hrtime.bigint();
-        await award();
-        latenciesMs.push(elapsedMs(t));
-      }
-    };
-    await Promise.all(Array.from({ length: CLIENTS }, worker));
-    const seconds = elapsedMs(started) / 1000;
-
-    const db = new Database(path.join(dir, 'mintora.sqlite'), { readonly: true });
-    const { c } = db.prepare('SELECT c FROM u WHERE id = ?').get(uid) as { c: number };
+    await load(server, Math.min(200, REQUESTS), 'warm');
+    const before = usedBytes(new Database(server.file, { readonly: true }));
+    const run = await load(server, REQUESTS, 'run');
+    if (run.failed > 0) throw new Error(`${run.failed} awards were not answered 200`);
+    const db = new Database(server.file, { readonly: true });
+    const { c } = db.prepare('SELECT SUM(c) AS c FROM u').get() as { c: number };
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = 'spin'").get() as { n: number };
+    const bytesPerRequest = (usedBytes(db) - before) / REQUESTS;
     db.close();
-    const expected = 750 + 24 * (WARM_UP + latenciesMs.length);
-    if (c !== expected) throw new Error(`balance ${c}, expected ${expected}: coins were lost`);
-    return { count: latenciesMs.length, seconds, latenciesMs };
+    if (c !== clients * 750 + 24 * n) throw new Error('coins were lost or made');
+    return { rate: run.count / run.seconds, p99: percentile(run.latencies, 99), p50: percentile(run.latencies, 50), bytesPerRequest };
   } finally {
-    agent.destroy();
-    await app.close();
+    await server.app.close();
   }
 }
 
-function onSqlite(dir: string, count: number): Result {
-  const db = new Database(path.join(dir, 'raw.sqlite'));
+function rawCeiling(root: string): number {
+  const db = new Database(path.join(root, 'raw.sqlite'));
   applyPragmas(db);
   migrate(db);
   db.prepare("INSERT INTO users (id, email, created) VALUES ('raw', 'raw@example.com', 0)").run();
   db.prepare("INSERT INTO u (id, c, p, m) VALUES ('raw', 750, NULL, 0)").run();
-  const prior = db.prepare('SELECT request, result FROM idempotency WHERE uid = ? AND key = ?');
-  const increment = db.prepare('UPDATE u SET c = c + ? WHERE id = ? RETURNING c');
-  const saveKey = db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)');
-  const award = db.transaction((key: string) => {
-    if (prior.get('raw', key)) return;
-    const row = increment.get(24, 'raw') as { c: number };
-    saveKey.run('raw', key, '["award","spin",24]', JSON.stringify({ c: row.c }), Date.now());
-  });
-
-  for (let i = 0; i < WARM_UP; i++) award.immediate(`warm-${i}`);
-  const latenciesMs: number[] = [];
+  const increment = db.prepare("UPDATE u SET c = c + 24 WHERE id = 'raw'");
+  const one = db.transaction(() => increment.run());
+  for (let i = 0; i < 200; i++) one.immediate();
   const started = process.hrtime.bigint();
-  for (let i = 0; i < count && elapsedMs(started) < TIME_LIMIT_MS; i++) {
-    const t = process.hrtime.bigint();
-    award.immediate(`raw-${i.toString().padStart(10, '0')}`);
-    latenciesMs.push(elapsedMs(t));
-  }
-  const seconds = elapsedMs(started) / 1000;
+  for (let i = 0; i < REQUESTS; i++) one.immediate();
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   db.close();
-  return { count: latenciesMs.length, seconds, latenciesMs };
+  return REQUESTS / seconds;
 }
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-bench-'));
+/** The longest stall of the event loop while the server forgets a backlog of expired request keys. */
+async function sweepStall(root: string): Promise<{ keys: number; maxStallMs: number; seconds: number }> {
+  const dir = fs.mkdtempSync(path.join(root, 'sweep-'));
+  const server = await startServer(dir, 1, 'silent');
+  const db = new Database(server.file);
+  db.pragma('busy_timeout = 5000');
+  const old = Date.now() - KEY_RETENTION_MS - 60_000;
+  const insert = db.prepare("INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, '[]', '{}', ?)");
+  db.transaction(() => {
+    for (let i = 0; i < SWEEP_KEYS; i++) insert.run(server.accounts[0]!.uid, `old-${i.toString().padStart(10, '0')}`, old);
+  })();
+  db.close();
+  await server.app.close();
+  // A fresh start sweeps at once; that is the stall a restart after a long pause would see.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  const started = process.hrtime.bigint();
+  const again = await buildApp({ ...readSettings({}, [], dir), dataDir: dir, staticDir: path.join(dir, 'no-dist'), logLevel: 'silent' });
+  for (;;) {
+    const check = new Database(server.file, { readonly: true });
+    const { n } = check.prepare('SELECT COUNT(*) AS n FROM idempotency').get() as { n: number };
+    check.close();
+    if (n === 0) break;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  delay.disable();
+  await again.close();
+  return { keys: SWEEP_KEYS, maxStallMs: delay.max / 1e6, seconds };
+}
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-bench-'));
 try {
-  console.log(`Coin awards: ${REQUESTS} requests from ${CLIENTS} keep-alive clients on loopback, synchronous=FULL, WAL.`);
-  const viaHttp = report('server over HTTP', await overHttp(path.join(dir, 'server')));
-  const raw = report('SQLite directly', onSqlite(dir, REQUESTS));
-  console.log(`server / raw SQLite: ${(viaHttp / raw).toFixed(2)}`);
+  console.log(`Paid spins: ${REQUESTS} requests per run from a separate process on loopback, synchronous=FULL, WAL.`);
+  const raw = rawCeiling(root);
+  const runs = new Map<number, Awaited<ReturnType<typeof throughHttp>>>();
+  const clientCounts = (process.env.BENCH_CLIENTS ?? '1,10,50').split(',').map(Number);
+  for (const clients of clientCounts) runs.set(clients, await throughHttp(root, clients, 'info'));
+  const silent = await throughHttp(root, 50, 'silent');
+  const at50 = runs.get(50) ?? silent;
+  const sweep = await sweepStall(root);
+
+  const rows: Row[] = [
+    ...[...runs].map(([clients, r]) => ({
+      figure: `awards/s, ${clients} client${clients > 1 ? 's' : ''}`,
+      value: r.rate,
+      unit: '/s',
+      reference: raw,
+      referenceName: 'raw SQLite, one update per transaction',
+      goal: clients === 50 ? '≥ 1.0× reference' : undefined,
+      ratio: r.rate / raw,
+      met: clients === 50 ? r.rate / raw >= 1 : undefined,
+    })),
+    ...[...runs].map(([clients, r]) => ({
+      figure: `award p99, ${clients} client${clients > 1 ? 's' : ''}`,
+      value: r.p99,
+      unit: 'ms',
+      goal: clients === 50 ? '≤ 5 ms' : undefined,
+      met: clients === 50 ? r.p99 <= 5 : undefined,
+    })),
+    {
+      figure: 'throughput lost to logging (info vs silent, 50 clients)',
+      value: Math.max(0, (1 - at50.rate / silent.rate) * 100),
+      unit: '%',
+      reference: silent.rate,
+      referenceName: 'silent server',
+      goal: '< 5 %',
+      met: 1 - at50.rate / silent.rate < 0.05,
+    },
+    { figure: 'storage per paid request (ledger row, key, counters)', value: at50.bytesPerRequest, unit: 'bytes' },
+    {
+      figure: `longest event-loop stall while ${sweep.keys.toLocaleString('en-US')} expired keys are cleaned up`,
+      value: sweep.maxStallMs,
+      unit: 'ms',
+      goal: '≤ 50 ms',
+      met: sweep.maxStallMs <= 50,
+    },
+  ];
+  printTable(rows);
+  console.log(
+    `Request keys are kept ${KEY_RETENTION_MS / 86_400_000} days and at most ${readSettings({}, []).awardsPerDay} per account and day; ` +
+      `the cleanup of ${sweep.keys.toLocaleString('en-US')} took ${sweep.seconds.toFixed(1)} s in small batches. Ledger rows are kept for good.`,
+  );
 } finally {
-  fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(root, { recursive: true, force: true });
 }

@@ -1,6 +1,9 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drag, journey, phonePage, setUpServerAndBrowser } from './harness';
+import { checkLedger } from '../server/records';
+import { drag, journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -114,7 +117,93 @@ describe('a new user earning coins', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expectCoins(page, 984 + amount);
     expect(await page.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('4');
+
+    // Where the coins came from, newest first.
+    await tab(page, 'Wallet').click();
+    await page.getByRole('button', { name: /Coin balance/ }).click();
+    const rows = page.getByRole('region', { name: 'Coins' }).getByRole('listitem');
+    await expect
+      .poll(() => rows.locator('.history-row-title').allTextContents())
+      .toEqual(['Scratch Card', 'Spin to Win', 'Survey', 'Daily Reward video', 'Daily Reward video', 'Daily Reward video', 'Welcome coins']);
+    expect(await rows.first().textContent()).toContain(`Balance ${984 + amount}`);
     });
     await context.close();
+    expect(ledgerHolds()).toEqual([]);
+  });
+
+  it('keeps a video watched while the server is out of reach, through a reload, and is paid once when it is back', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    const user = await seedUser(env.server, context);
+    await journey(page, 'rewards-offline', async () => {
+      await page.goto(env.server.url);
+      await expectCoins(page, 750);
+      const cutOff = (route: { abort(): Promise<void> }) => route.abort();
+      await context.route('**/api/records/**', cutOff);
+      await watchVideo(page);
+      await expectCoins(page, 750);
+
+      // Still out of reach after a reload: the award is still kept.
+      await page.reload();
+      await page.getByText(user.displayName).waitFor();
+      await page.waitForTimeout(500);
+      expect(await kept(page)).toEqual(['video']);
+
+      await context.unroute('**/api/records/**', cutOff);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await expectCoins(page, 770);
+      await expect.poll(() => kept(page)).toEqual([]);
+      await page.reload();
+      await expectCoins(page, 770);
+    });
+    await context.close();
+    const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND reason = 'video'").get(user.uid)).toEqual({ n: 1 });
+    db.close();
   });
 });
+
+describe('two tabs of one browser', () => {
+  it('share one daily allowance and one ticket count', async () => {
+    const { page: first, context } = await phonePage(env.browser, env.server.url);
+    const user = await seedUser(env.server, context);
+    await first.goto(env.server.url);
+    const second = await context.newPage();
+    await second.goto(env.server.url);
+    await journey(first, 'rewards-two-tabs', async () => {
+      await expectCoins(first, 750);
+      await expectCoins(second, 750);
+      await watchVideo(first);
+      await watchVideo(second);
+      await watchVideo(first);
+      await expectCoins(second, 810);
+      // The third video was watched in the other tab: this one knows the day's allowance is used.
+      await second.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await second.getByRole('alertdialog', { name: 'Error' }).getByText('You have already claimed your Daily Reward, if not please try again later!').waitFor();
+      expect(await second.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('6');
+      await second.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'OK' }).click();
+      await second.getByRole('button', { name: 'Spin to Win' }).click();
+      await second.getByTestId('ticket-count').getByText('6', { exact: true }).waitFor();
+    });
+    await context.close();
+    const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND reason = 'video'").get(user.uid)).toEqual({ n: 3 });
+    expect(db.prepare('SELECT tickets FROM wallets WHERE uid = ?').get(user.uid)).toEqual({ tickets: 6 });
+    db.close();
+  });
+});
+
+/** The earning requests the device keeps until the server has answered them. */
+async function kept(page: Page): Promise<string[]> {
+  const raw = await page.evaluate(() => localStorage.getItem('mintora.pref.pendingRewards'));
+  return raw ? (JSON.parse(JSON.parse(raw) as string) as { action: string }[]).map((r) => r.action) : [];
+}
+
+function ledgerHolds() {
+  const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
+  try {
+    return checkLedger(db);
+  } finally {
+    db.close();
+  }
+}

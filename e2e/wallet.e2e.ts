@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {journey, phonePage, seedUser, tab, setUpServerAndBrowser } from './harness';
+import { checkLedger } from '../server/records';
+import { setBalance } from '../server/testkit';
+import { journey, phonePage, seedUser, tab, setUpServerAndBrowser } from './harness';
 
 const env = setUpServerAndBrowser();
 
@@ -18,9 +20,7 @@ describe('cashing out', () => {
   it('orders a tier, sees both dialogs, stores a PayTM number and signs out', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     const user = await seedUser(env.server, context);
-    const db = new Database(join(env.server.dataDir, 'mintora.sqlite'));
-    db.prepare('UPDATE u SET c = 5000 WHERE id = ?').run(user.uid);
-    db.close();
+    setBalance(env.server.dataDir, user.uid, 5000);
 
     await journey(page, 'wallet', async () => {
       await page.goto(env.server.url);
@@ -42,6 +42,22 @@ describe('cashing out', () => {
       await thanks.getByText('Thank you for your transaction, your order will be processed shortly!').waitFor();
       await thanks.getByRole('button', { name: 'OK' }).click();
       expect(record(user.uid)).toMatchObject({ c: 200, m: 6 });
+      // The header shows what the order left.
+      await page.getByTestId('wallet-amt').getByText('200', { exact: true }).waitFor();
+
+      // The coin history has the order and the coins it took.
+      await page.getByRole('button', { name: /Coin balance/ }).click();
+      await page.getByRole('heading', { name: 'Coin history' }).waitFor();
+      await page.getByRole('region', { name: 'Cash orders' }).getByText(/₹6\.0 for 4800 coins/).waitFor();
+      await page.getByRole('region', { name: 'Cash orders' }).getByText('Requested').waitFor();
+      const coins = page.getByRole('region', { name: 'Coins' }).getByRole('listitem');
+      await expect.poll(() => coins.allTextContents()).toEqual([
+        expect.stringMatching(/^Cash order.*\u22124800Balance 200$/),
+        expect.stringMatching(/^Balance brought forward.*\+4250Balance 5000$/),
+        expect.stringMatching(/^Welcome coins.*\+750Balance 750$/),
+      ]);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: /^4800 coins/ }).waitFor();
 
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByText('Account Settings').waitFor();
@@ -55,6 +71,9 @@ describe('cashing out', () => {
       await page.getByText('Sign out', { exact: true }).click();
       await page.getByRole('region', { name: 'Sign in' }).waitFor();
       expect(await page.getByRole('navigation', { name: 'Tabs' }).count()).toBe(0);
+      const db = new Database(join(env.server.dataDir, 'mintora.sqlite'), { readonly: true });
+      expect(checkLedger(db)).toEqual([]);
+      db.close();
     });
     await context.close();
   });

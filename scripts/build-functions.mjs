@@ -1,9 +1,9 @@
 // Bundles functions/src with the shared rules of src/rewards into functions/lib/index.js, the file
 // the deploy uploads. The SDKs stay outside the bundle; the cloud installs them from functions/package.json.
 import { build } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = `${path.resolve(import.meta.dirname, '..')}/`;
 await build({
   entryPoints: [`${root}functions/src/index.ts`],
   outfile: `${root}functions/lib/index.js`,

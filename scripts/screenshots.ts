@@ -41,6 +41,10 @@ try {
   await back(page);
   await tab(page, 'Wallet').click();
   await shot('wallet');
+  await page.getByRole('button', { name: /Coin balance/ }).click();
+  await page.getByRole('region', { name: 'Coins' }).waitFor();
+  await shot('coin-history');
+  await back(page);
   await page.getByRole('button', { name: 'Settings' }).click();
   await shot('settings');
   await page.getByText('Sign out', { exact: true }).click();

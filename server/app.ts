@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
+import { deletionRoutes } from './accountDeletion';
+import { createAccountLimits } from './accountLimits';
 import { createAccounts } from './accounts';
 import { callbackRoutes, refuseDeviceAwards } from './callbacks';
 import { authRoutes } from './authRoutes';
@@ -10,6 +12,7 @@ import { AppEvents, type AppContext } from './context';
 import { openDatabase } from './db';
 import { handleError, HttpError } from './errors';
 import { createGoogleVerifier } from './google';
+import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
 import { createMailer } from './mail';
 import { pagesRoutes } from './pages';
@@ -17,6 +20,7 @@ import { publicConfigRoutes } from './publicConfig';
 import { pushRoutes } from './push';
 import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
+import { orderRoutes } from './orderRoutes';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './remoteConfig';
 import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
 import { addSecurityHeaders } from './security';
@@ -57,6 +61,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       },
     },
     bodyLimit: 4 * 1024,
+    // Two info lines per request cost a quarter of the award throughput; see the onResponse hook.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
     routerOptions: { maxParamLength: 4200 },
     // Unknown fields and wrong types are refused, never silently dropped or converted.
@@ -64,6 +70,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   const db = openDatabase(settings.dataDir);
+  const checkpoints = startCheckpoints(db, app.log);
   const ctx: AppContext = {
     settings,
     db,
@@ -84,7 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const sweep = () => {
     accounts.sweep();
-    records.sweep();
+    records.sweep().catch((e: unknown) => app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'request keys not swept'));
     mailer.sweep();
   };
   sweep();
@@ -95,10 +102,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     mailer.close();
+    await checkpoints.stop();
     db.close();
   });
 
   app.setErrorHandler(handleError);
+  // One line per request, at debug (MINTORA_LOG_LEVEL=debug shows them); server errors always.
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
+    else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
   addSecurityHeaders(app);
 
   await app.register(rateLimit, {
@@ -110,8 +124,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google });
+  const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
-  await app.register(recordRoutes, { prefix: '/api/records', accounts, records });
+  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
   await app.register(callbackRoutes, {
     prefix: '/api',
     settings: settings.callbacks,
@@ -120,6 +135,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     authenticate: (request) => accounts.authenticate(request),
     award: (uid, action, key, day) => records.award(uid, action, key, day),
   });
+  await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
+  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });

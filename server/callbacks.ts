@@ -11,6 +11,7 @@ import { surveySignature } from '../src/rewards/surveyVerification';
 import type { Session } from './accounts';
 import { HttpError } from './errors';
 import { KEY_SCHEMA } from './recordRoutes';
+import { Refused } from './records';
 
 export type VerifiedReward = 'video' | 'survey';
 
@@ -66,7 +67,15 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
 
   // The request key makes a repeat safe: a network's retry names the same key and is answered
   // with the first result, so its transaction id needs no table of its own here.
-  const credit: Credit = async (reward, uid, key, day) => outcomeOf((await o.award(uid, reward, key, day)).kind);
+  const credit: Credit = async (reward, uid, key, day) => {
+    try {
+      return outcomeOf((await o.award(uid, reward, key, day)).kind);
+    } catch (e) {
+      // A cap or a stale day: the network is told it was received, and nothing is paid.
+      if (e instanceof Refused) return 'refused';
+      throw e;
+    }
+  };
 
   const rawQuery = (url: string) => {
     const at = url.indexOf('?');

@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** More fields of the answer, for a caller that acts on them. */
+    readonly extra?: Readonly<Record<string, unknown>>,
   ) {
     super(message);
   }
@@ -33,7 +35,9 @@ const BY_STATUS: Record<number, string> = {
 /** One place that turns any failure into a short JSON answer; stack traces stay in the log. */
 export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    void reply.code(error.statusCode).send(error.code ? { error: error.message, code: error.code } : { error: error.message });
+    const retryAfter = error.extra?.retryAfter;
+    if (typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
+    void reply.code(error.statusCode).send({ ...error.extra, error: error.message, ...(error.code && { code: error.code }) });
     return;
   }
   if (error.validation) {

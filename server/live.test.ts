@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { key, listen, testApp, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, testApp, userWithRecord, type TestUser } from './testkit';
 
 let app: FastifyInstance;
 let wsBase: string;
@@ -66,8 +66,8 @@ async function connect(path = '/api/live'): Promise<Client> {
   };
 }
 
-const award = (user: TestUser, amount = 24) =>
-  app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { reason: 'spin', amount, key: key() } });
+const award = (user: TestUser) =>
+  app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'video', key: key(), day: localDay(Date.now()) } });
 
 describe('live record updates', () => {
   it('sends the record at once and again after every change', async () => {
@@ -78,9 +78,9 @@ describe('live record updates', () => {
     expect(await client.next((m) => m.type === 'record')).toEqual({ type: 'record', uid: user.uid, data: { c: 750, p: null, m: 0 } });
 
     await award(user);
-    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 774, p: null, m: 0 });
+    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 770, p: null, m: 0 });
     await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '5550001111' } });
-    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 774, p: '5550001111', m: 0 });
+    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 770, p: '5550001111', m: 0 });
   });
 
   it('refuses to watch someone else\u2019s record and never sends it', async () => {
@@ -109,7 +109,7 @@ describe('live record updates', () => {
     await client.next((m) => m.type === 'error');
 
     await award(alice);
-    expect((await client.next((m) => m.type === 'record' && (m.data as { c: number }).c === 774)).uid).toBe(alice.uid);
+    expect((await client.next((m) => m.type === 'record' && (m.data as { c: number }).c === 770)).uid).toBe(alice.uid);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from './context';
-import { safeEqual } from './crypto';
+import { adminOnly } from './admin';
 import { HttpError } from './errors';
 import { parseMessage, sendJson } from './live';
 
@@ -82,12 +82,7 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
           },
         },
       },
-      // The secret is checked before the body is read.
-      onRequest: async (request) => {
-        const header = request.headers.authorization;
-        const given = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
-        if (!safeEqual(given, adminSecret)) throw new HttpError(401, 'The admin secret is not valid.');
-      },
+      onRequest: adminOnly(adminSecret),
     },
     async (request) => {
       const { title, body, data } = request.body;

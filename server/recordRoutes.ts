@@ -1,25 +1,27 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { isValidAward, MAX_AWARD, START_COINS, START_REQUESTED_CASH, type AwardReason } from '../src/rewards/amounts';
+import { START_COINS, START_REQUESTED_CASH } from '../src/rewards/amounts';
 import { TIER_IDS, type TierId } from '../src/rewards/tiers';
 import type { Accounts } from './accounts';
+import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
 import type { RecordStore } from './records';
 
 export interface RecordsPluginOptions {
   readonly accounts: Accounts;
   readonly records: RecordStore;
+  /** Earning requests per account. */
+  readonly limits: AccountLimits;
 }
 
 export const NOT_YOURS = 'You can only reach your own record.';
+export const TOO_MANY_AWARDS = 'Too many requests. Please wait a moment and try again.';
 
-const AWARD_REASONS: readonly AwardReason[] = ['video', 'survey', 'spin', 'scratch'];
 export const KEY_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
+const DAY_SCHEMA = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
+const ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
 
-const params = {
-  type: 'object',
-  required: ['uid'],
-  properties: { uid: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } },
-} as const;
+const params = { type: 'object', required: ['uid'], properties: { uid: ID_SCHEMA } } as const;
+const cardParams = { type: 'object', required: ['uid', 'card'], properties: { uid: ID_SCHEMA, card: ID_SCHEMA } } as const;
 
 const strictObject = <P extends Record<string, unknown>>(properties: P) =>
   ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
@@ -28,12 +30,22 @@ interface Params {
   uid: string;
 }
 
-export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app, { accounts, records }) => {
+export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app, { accounts, records, limits }) => {
   // Checked before the body is even read: the session first, then that the record is the caller's own.
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const { uid } = accounts.authenticate(request);
     if ((request.params as Partial<Params>).uid !== uid) throw new HttpError(403, NOT_YOURS, 'permission-denied');
   });
+  // No answers of these routes are cached anywhere: they are one account's money.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+
+  /** Earning requests count against the account's limits before anything is read or written. */
+  const limited = async (request: FastifyRequest<{ Params: Params }>) => {
+    const wait = limits.take(request.params.uid);
+    if (wait !== null) throw new HttpError(429, TOO_MANY_AWARDS, 'too-many-requests', { retryAfter: wait });
+  };
 
   app.get<{ Params: Params }>('/:uid', { schema: { params } }, async (request) => ({ data: records.get(request.params.uid) }));
 
@@ -58,23 +70,25 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
     },
   );
 
-  app.post<{ Params: Params; Body: { reason: AwardReason; amount: number; key: string } }>(
+  app.post<{ Params: Params; Body: { action: 'video' | 'survey' | 'spin'; key: string; day: string } }>(
     '/:uid/award',
     {
-      schema: {
-        params,
-        body: strictObject({
-          reason: { type: 'string', enum: AWARD_REASONS },
-          amount: { type: 'integer', minimum: 0, maximum: MAX_AWARD },
-          key: KEY_SCHEMA,
-        }),
-      },
+      preHandler: limited,
+      schema: { params, body: strictObject({ action: { type: 'string', enum: ['video', 'survey', 'spin'] }, key: KEY_SCHEMA, day: DAY_SCHEMA }) },
     },
-    async (request) => {
-      const { reason, amount, key } = request.body;
-      if (!isValidAward(reason, amount)) throw new HttpError(400, `${amount} coins is not a valid ${reason} award.`);
-      return records.award(request.params.uid, reason, amount, key);
-    },
+    async (request) => records.award(request.params.uid, request.body.action, request.body.key, request.body.day),
+  );
+
+  app.post<{ Params: Params; Body: { key: string; day: string } }>(
+    '/:uid/scratch',
+    { preHandler: limited, schema: { params, body: strictObject({ key: KEY_SCHEMA, day: DAY_SCHEMA }) } },
+    async (request) => records.startScratch(request.params.uid, request.body.key, request.body.day),
+  );
+
+  app.post<{ Params: Params & { card: string } }>(
+    '/:uid/scratch/:card/reveal',
+    { preHandler: limited, schema: { params: cardParams } },
+    async (request) => records.revealScratch(request.params.uid, request.params.card),
   );
 
   app.post<{ Params: Params; Body: { tier: TierId; key: string } }>(
@@ -88,4 +102,8 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
     { schema: { params, body: strictObject({ p: { type: 'string', maxLength: 64 } }) } },
     async (request) => ({ updated: records.setPaytm(request.params.uid, request.body.p) }),
   );
+
+  app.get<{ Params: Params }>('/:uid/wallet', { schema: { params } }, async (request) => records.wallet(request.params.uid));
+
+  app.get<{ Params: Params }>('/:uid/history', { schema: { params } }, async (request) => records.history(request.params.uid));
 };

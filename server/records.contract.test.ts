@@ -1,25 +1,30 @@
 // The user records contract on the embedded backend: the app's local adapters over HTTP and the
 // live socket of a real server on a temp SQLite file.
-//
-// ┌──────────────────────────────────────────────────────────────────────────────────────────┐
-// │ SKIPPED until the server's economy (award by action and day, tickets, scratch cards,     │
-// │ ledger, orders) is on this branch. To enable: set EMBEDDED_ECONOMY to true and make      │
-// │ `fund` set the balance through the operator's side with its ledger row.                  │
-// └──────────────────────────────────────────────────────────────────────────────────────────┘
 import { WebSocket } from 'ws';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { listen, tempDir, testApp } from './testkit';
+import { listen, openDb, tempDir, testApp } from './testkit';
 import { createLocalBackend, type LocalBackend } from '../src/services/local/backend';
 import { memoryStorage, type WebSocketConstructor } from '../src/services/local/http';
 import { describeRecordsContract, type ContractBackend } from '../src/test/recordsContract';
 
-const EMBEDDED_ECONOMY = false;
-
 let app: FastifyInstance;
 let apiBase: string;
+let dataDir: string;
 const backends: LocalBackend[] = [];
 let counter = 0;
+
+beforeAll(async () => {
+  dataDir = tempDir();
+  // Enough awards a minute for the whole suite from one account.
+  app = await testApp({ awardsPerMinute: 1000 }, {}, dataDir);
+  apiBase = await listen(app);
+});
+
+afterAll(async () => {
+  for (const b of backends.splice(0)) b.close();
+  await app?.close();
+});
 
 const embedded: ContractBackend = {
   async newUser() {
@@ -28,23 +33,19 @@ const embedded: ContractBackend = {
     const user = await b.auth.createUserWithEmail(`contract${++counter}@example.com`, 'secret-pass');
     return { uid: user.uid, records: b.records };
   },
-  async fund() {
-    throw new Error('fund: set the balance through the operator side of the embedded economy, with its ledger row');
+  // The operator's side: the new balance with an "opening" row for the difference.
+  async fund(uid, coins) {
+    const db = openDb(dataDir);
+    try {
+      db.transaction(() => {
+        const { c } = db.prepare('SELECT c FROM u WHERE id = ?').get(uid) as { c: number };
+        db.prepare('UPDATE u SET c = ? WHERE id = ?').run(coins, uid);
+        db.prepare("INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, 'opening', NULL, ?)").run(uid, coins - c, coins, Date.now());
+      })();
+    } finally {
+      db.close();
+    }
   },
 };
 
-if (EMBEDDED_ECONOMY) {
-  beforeAll(async () => {
-    app = await testApp({}, {}, tempDir());
-    apiBase = await listen(app);
-  });
-  afterAll(async () => {
-    for (const b of backends.splice(0)) b.close();
-    await app?.close();
-  });
-  describeRecordsContract('Embedded backend', () => embedded);
-} else {
-  describe('Embedded backend: the user records contract', () => {
-    it.skip('SKIPPED: waits for the embedded economy (see the note at the top of server/records.contract.test.ts)', () => undefined);
-  });
-}
+describeRecordsContract('Embedded backend', () => embedded);

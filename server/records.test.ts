@@ -2,49 +2,55 @@ import { TIERS } from '../src/rewards/tiers';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { key, listen, openDb, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { checkLedger } from './records';
+import { key, listen, localDay, openDb, setBalance, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
+const today = localDay(Date.now());
 
 beforeEach(async () => {
   dir = tempDir();
   app = await buildApp(testSettings(dir));
 });
 afterEach(async () => {
+  const db = openDb(dir);
+  // Whatever a test did, every balance is still the sum of its ledger.
+  expect(checkLedger(db)).toEqual([]);
+  db.close();
   await app.close();
 });
 
 const getRecord = async (user: TestUser, uid = user.uid) =>
   (await app.inject({ method: 'GET', url: `/api/records/${uid}`, headers: user.auth })).json() as { data: { c: number; p: string | null; m: number } | null };
 
-const award = (user: TestUser, body: object) => app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: body });
+const award = (user: TestUser, body: object) =>
+  app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { day: today, ...body } });
 const withdraw = (user: TestUser, tier: number, k = key('w')) =>
   app.inject({ method: 'POST', url: `/api/records/${user.uid}/withdraw`, headers: user.auth, payload: { tier, key: k } });
 
-function setBalance(uid: string, c: number, m = 0): void {
-  const db = openDb(dir);
-  db.prepare('UPDATE u SET c = ?, m = ? WHERE id = ?').run(c, m, uid);
-  db.close();
-}
-
 describe('record creation', () => {
-  it('writes the start values once and keeps an existing record', async () => {
+  it('writes the start values and their ledger row once, and keeps an existing record', async () => {
     const user = await signUp(app);
     expect(await getRecord(user)).toEqual({ data: null });
 
     const create = () => app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: user.auth, payload: { c: 750, p: '9876543210', m: 0 } });
     expect((await create()).json()).toEqual({ created: true });
-    await award(user, { reason: 'survey', amount: 150, key: key() });
+    await award(user, { action: 'survey', key: key() });
     await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '1112223334' } });
 
     expect((await create()).json()).toEqual({ created: false });
     expect(await getRecord(user)).toEqual({ data: { c: 900, p: '1112223334', m: 0 } });
+    const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
+    expect(history.ledger.map((r: { reason: string; amount: number; balance: number }) => [r.reason, r.amount, r.balance])).toEqual([
+      ['survey', 150, 900],
+      ['signup', 750, 750],
+    ]);
   });
 
   it('answers an award or withdrawal without a record with nothing and writes nothing', async () => {
     const user = await signUp(app);
-    expect((await award(user, { reason: 'spin', amount: 24, key: key() })).json()).toEqual({ c: null });
+    expect((await award(user, { action: 'video', key: key() })).json()).toEqual({ kind: 'unusable' });
     expect((await withdraw(user, 2500)).json()).toEqual({ kind: 'unusable' });
     expect(await getRecord(user)).toEqual({ data: null });
   });
@@ -57,27 +63,10 @@ describe('record creation', () => {
   });
 });
 
-describe('coin awards and withdrawals', () => {
-  it('loses no coin when 200 awards arrive at once over HTTP', async () => {
-    const user = await userWithRecord(app);
-    const base = await listen(app);
-    const answers = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        fetch(`${base}/api/records/${user.uid}/award`, {
-          method: 'POST',
-          headers: { ...user.auth, 'content-type': 'application/json' },
-          body: JSON.stringify({ reason: 'spin', amount: 24, key: key() }),
-        }).then((r) => r.json() as Promise<{ c: number }>),
-      ),
-    );
-    expect((await getRecord(user)).data?.c).toBe(750 + 200 * 24);
-    // Every answer is a distinct balance on the way up: each increment saw the one before.
-    expect(new Set(answers.map((a) => a.c)).size).toBe(200);
-  });
-
+describe('withdrawals', () => {
   it('accepts exactly one of many simultaneous orders when the balance fits one', async () => {
     const user = await userWithRecord(app);
-    setBalance(user.uid, 2600);
+    setBalance(dir, user.uid, 2600);
     const base = await listen(app);
     const outcomes = await Promise.all(
       Array.from({ length: 30 }, () =>
@@ -88,7 +77,7 @@ describe('coin awards and withdrawals', () => {
         }).then((r) => r.json() as Promise<{ kind: string }>),
       ),
     );
-    expect(outcomes.filter((o) => o.kind === 'accepted')).toEqual([{ kind: 'accepted', c: 100, m: 3 }]);
+    expect(outcomes.filter((o) => o.kind === 'accepted')).toEqual([{ kind: 'accepted', c: 100, m: 3, order: expect.any(String) }]);
     expect(outcomes.filter((o) => o.kind === 'tooFew')).toHaveLength(29);
     expect((await getRecord(user)).data).toMatchObject({ c: 100, m: 3 });
   });
@@ -106,38 +95,59 @@ describe('coin awards and withdrawals', () => {
   ]);
   it.each(boundaries)('a balance of $c on tier $tier is answered $answer.kind and written together', async ({ c, tier, answer }) => {
     const user = await userWithRecord(app);
-    setBalance(user.uid, c);
-    expect((await withdraw(user, tier)).json()).toEqual(answer);
-    const after = (await getRecord(user)).data;
-    expect(after).toMatchObject(answer.kind === 'accepted' ? { c: answer.c, m: answer.m } : { c, m: 0 });
+    setBalance(dir, user.uid, c);
+    const res = (await withdraw(user, tier)).json();
+    expect(res).toEqual(answer.kind === 'accepted' ? { ...answer, order: expect.any(String) } : answer);
+    expect((await getRecord(user)).data).toMatchObject(answer.kind === 'accepted' ? { c: answer.c, m: answer.m } : { c, m: 0 });
   });
 
+  it('opens an order with the PayTM number of that moment and a ledger row', async () => {
+    const user = await userWithRecord(app);
+    setBalance(dir, user.uid, 5000);
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9876543210' } });
+    const { order } = (await withdraw(user, 4800)).json();
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: 'changed later' } });
+
+    const db = openDb(dir);
+    expect(db.prepare('SELECT tier, coins, rupees, paytm, status FROM orders WHERE id = ?').get(order)).toEqual({
+      tier: 4800,
+      coins: 4800,
+      rupees: 6,
+      paytm: '9876543210',
+      status: 'requested',
+    });
+    db.close();
+    const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
+    expect(history.ledger[0]).toMatchObject({ reason: 'order', amount: -4800, balance: 200 });
+    expect(history.orders).toEqual([{ id: order, tier: 4800, coins: 4800, rupees: 6, status: 'requested', created: expect.any(Number), updated: expect.any(Number) }]);
+  });
+});
+
+describe('request keys', () => {
   it('pays a repeated key once and answers the repeat with the first result', async () => {
     const user = await userWithRecord(app);
     const k = key();
-    const answers = await Promise.all(Array.from({ length: 10 }, () => award(user, { reason: 'video', amount: 20, key: k })));
-    expect(answers.map((a) => a.json())).toEqual(Array.from({ length: 10 }, () => ({ c: 770 })));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => award(user, { action: 'video', key: k })));
+    expect(answers.map((a) => a.json())).toEqual(Array.from({ length: 10 }, () => ({ kind: 'accepted', c: 770, tickets: 2 })));
     // A later award moves on; the old key still answers its first result.
-    await award(user, { reason: 'video', amount: 20, key: key() });
-    expect((await award(user, { reason: 'video', amount: 20, key: k })).json()).toEqual({ c: 770 });
+    await award(user, { action: 'video', key: key() });
+    expect((await award(user, { action: 'video', key: k })).json()).toEqual({ kind: 'accepted', c: 770, tickets: 2 });
     expect((await getRecord(user)).data?.c).toBe(790);
 
-    setBalance(user.uid, 3000);
+    setBalance(dir, user.uid, 3000);
     const w = key('w');
-    expect((await withdraw(user, 2500, w)).json()).toEqual({ kind: 'accepted', c: 500, m: 3 });
-    setBalance(user.uid, 3000, 3);
-    expect((await withdraw(user, 2500, w)).json()).toEqual({ kind: 'accepted', c: 500, m: 3 });
-    expect((await getRecord(user)).data).toMatchObject({ c: 3000, m: 3 });
+    expect((await withdraw(user, 2500, w)).json()).toMatchObject({ kind: 'accepted', c: 500, m: 3 });
+    expect((await withdraw(user, 2500, w)).json()).toMatchObject({ kind: 'accepted', c: 500, m: 3 });
+    expect((await getRecord(user)).data).toMatchObject({ c: 500, m: 3 });
   });
 
   it('refuses a key reused for a different request', async () => {
     const user = await userWithRecord(app);
     const k = key();
-    await award(user, { reason: 'spin', amount: 24, key: k });
-    const reused = await award(user, { reason: 'scratch', amount: 5, key: k });
-    expect(reused.statusCode).toBe(409);
+    await award(user, { action: 'video', key: k });
+    expect((await award(user, { action: 'survey', key: k })).statusCode).toBe(409);
     expect((await withdraw(user, 2500, k)).statusCode).toBe(409);
-    expect((await getRecord(user)).data?.c).toBe(774);
+    expect((await getRecord(user)).data?.c).toBe(770);
   });
 });
 
@@ -150,9 +160,13 @@ describe('access', () => {
       const calls = [
         app.inject({ method: 'GET', url: `/api/records/${target}`, headers: alice.auth }),
         app.inject({ method: 'POST', url: `/api/records/${target}`, headers: alice.auth, payload: { c: 750, p: null, m: 0 } }),
-        app.inject({ method: 'POST', url: `/api/records/${target}/award`, headers: alice.auth, payload: { reason: 'spin', amount: 24, key: key() } }),
+        app.inject({ method: 'POST', url: `/api/records/${target}/award`, headers: alice.auth, payload: { action: 'video', key: key(), day: today } }),
+        app.inject({ method: 'POST', url: `/api/records/${target}/scratch`, headers: alice.auth, payload: { key: key(), day: today } }),
+        app.inject({ method: 'POST', url: `/api/records/${target}/scratch/abc/reveal`, headers: alice.auth }),
         app.inject({ method: 'POST', url: `/api/records/${target}/withdraw`, headers: alice.auth, payload: { tier: 2500, key: key() } }),
         app.inject({ method: 'PUT', url: `/api/records/${target}/paytm`, headers: alice.auth, payload: { p: 'x' } }),
+        app.inject({ method: 'GET', url: `/api/records/${target}/wallet`, headers: alice.auth }),
+        app.inject({ method: 'GET', url: `/api/records/${target}/history`, headers: alice.auth }),
       ];
       for (const res of await Promise.all(calls)) {
         expect(res.statusCode).toBe(403);
@@ -169,24 +183,31 @@ describe('access', () => {
     expect(res.statusCode).toBe(401);
     expect(res.json().error).toMatch(/sign in/i);
   });
+
+  it('keeps money answers out of every cache', async () => {
+    const user = await userWithRecord(app);
+    const res = await app.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
 });
 
 describe('bad input', () => {
-  const good = () => ({ reason: 'spin', amount: 24, key: key() });
+  const good = () => ({ action: 'spin', key: key(), day: today });
   const cases: { name: string; path: string; payload: string; type?: string; status?: number }[] = [
-    { name: 'malformed JSON', path: 'award', payload: '{"reason":"spin",' },
-    { name: 'a text amount', path: 'award', payload: JSON.stringify({ ...good(), amount: '24' }) },
+    { name: 'malformed JSON', path: 'award', payload: '{"action":"spin",' },
+    { name: 'an amount chosen by the device', path: 'award', payload: JSON.stringify({ ...good(), amount: 24 }) },
     { name: 'an unknown field', path: 'award', payload: JSON.stringify({ ...good(), c: 1_000_000 }) },
-    { name: 'a negative amount', path: 'award', payload: JSON.stringify({ reason: 'scratch', amount: -5, key: key() }) },
-    { name: 'a fractional amount', path: 'award', payload: JSON.stringify({ reason: 'scratch', amount: 2.5, key: key() }) },
-    { name: 'an amount that does not fit the reason', path: 'award', payload: JSON.stringify({ reason: 'video', amount: 150, key: key() }) },
-    { name: 'an unknown reason', path: 'award', payload: JSON.stringify({ ...good(), reason: 'bonus' }) },
+    { name: 'an unknown action', path: 'award', payload: JSON.stringify({ ...good(), action: 'bonus' }) },
+    { name: 'a scratch award sent as a plain award', path: 'award', payload: JSON.stringify({ ...good(), action: 'scratch' }) },
+    { name: 'a day that is not a date', path: 'award', payload: JSON.stringify({ ...good(), day: 'today' }) },
+    { name: 'a day given as a number', path: 'award', payload: JSON.stringify({ ...good(), day: 20261222 }) },
     { name: 'a short key', path: 'award', payload: JSON.stringify({ ...good(), key: 'abc' }) },
     { name: 'a key with odd characters', path: 'award', payload: JSON.stringify({ ...good(), key: "k'; DROP TABLE u; --xxxxxxxx" }) },
-    { name: 'no key', path: 'award', payload: JSON.stringify({ reason: 'spin', amount: 24 }) },
+    { name: 'no key', path: 'award', payload: JSON.stringify({ action: 'spin', day: today }) },
+    { name: 'no day', path: 'scratch', payload: JSON.stringify({ key: key() }) },
     { name: 'a body that is not an object', path: 'award', payload: '[1,2,3]' },
     { name: 'an oversized body', path: 'award', payload: JSON.stringify({ ...good(), pad: 'x'.repeat(5000) }), status: 413 },
-    { name: 'a plain-text body', path: 'award', payload: 'reason=spin', type: 'text/plain' },
+    { name: 'a plain-text body', path: 'award', payload: 'action=spin', type: 'text/plain' },
     { name: 'a tier that does not exist', path: 'withdraw', payload: JSON.stringify({ tier: 100, key: key() }) },
     { name: 'a tier given as text', path: 'withdraw', payload: JSON.stringify({ tier: '2500', key: key() }) },
     { name: 'a new record with extra coins', path: '', payload: JSON.stringify({ c: 1_000_000, p: null, m: 0 }) },
@@ -218,16 +239,17 @@ describe('bad input', () => {
 });
 
 describe('restart', () => {
-  it('keeps accounts, sessions and records after the server is closed and started again', async () => {
+  it('keeps accounts, sessions, records and tickets after the server is closed and started again', async () => {
     const user = await userWithRecord(app);
-    await award(user, { reason: 'survey', amount: 150, key: key() });
+    await award(user, { action: 'video', key: key() });
     await app.close();
 
     app = await buildApp(testSettings(dir));
-    expect(await getRecord(user)).toEqual({ data: { c: 900, p: null, m: 0 } });
+    expect(await getRecord(user)).toEqual({ data: { c: 770, p: null, m: 0 } });
+    expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth })).json()).toEqual({ tickets: 2 });
 
     const db = openDb(dir);
-    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });

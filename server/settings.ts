@@ -29,6 +29,9 @@ export interface Settings {
   readonly logLevel: string;
   /** Sign-in, sign-up, reset and Google attempts per IP and minute. */
   readonly authRateLimit: number;
+  /** Earning requests (awards, scratch cards) per account and minute, and per account and day. */
+  readonly awardsPerMinute: number;
+  readonly awardsPerDay: number;
   /** Push token stores per IP and minute. */
   readonly pushRateLimit: number;
   readonly trustProxy: boolean;
@@ -100,6 +103,8 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     logLevel: oneOf(env, 'MINTORA_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     authRateLimit: int(env, 'MINTORA_AUTH_RATE_LIMIT', 10, 1, 100000),
     pushRateLimit: int(env, 'MINTORA_PUSH_RATE_LIMIT', 30, 1, 100000),
+    awardsPerMinute: int(env, 'MINTORA_AWARDS_PER_MINUTE', 30, 1, 100000),
+    awardsPerDay: int(env, 'MINTORA_AWARDS_PER_DAY', 300, 1, 10_000_000),
     trustProxy: flag(env, 'MINTORA_TRUST_PROXY'),
     passwordCost: 17,
     sessionDays: int(env, 'MINTORA_SESSION_DAYS', 180, 1, 3650),

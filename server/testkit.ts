@@ -23,6 +23,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     passwordCost: 10,
     authRateLimit: 1000,
     pushRateLimit: 1000,
+    awardsPerMinute: 100_000,
+    awardsPerDay: 10_000_000,
     ...overrides,
   };
 }
@@ -70,3 +72,29 @@ export function openDb(dataDir: string): Database.Database {
 
 let keyCounter = 0;
 export const key = (tag = 'k') => `${tag}-${Date.now().toString(36)}-${(++keyCounter).toString().padStart(6, '0')}`;
+
+/**
+ * Sets a balance as an operator's correction would: the record and a ledger row that carries the
+ * difference, so the ledger still adds up.
+ */
+export function setBalance(dataDir: string, uid: string, c: number, m?: number): void {
+  const db = openDb(dataDir);
+  db.transaction(() => {
+    const before = (db.prepare('SELECT c FROM u WHERE id = ?').get(uid) as { c: number }).c;
+    db.prepare('UPDATE u SET c = ?, m = COALESCE(?, m) WHERE id = ?').run(c, m ?? null, uid);
+    db.prepare("INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, 'opening', NULL, 0)").run(uid, c - before, c);
+  })();
+  db.close();
+}
+
+/** Gives an account tickets directly, as if it had watched videos. */
+export function setTickets(dataDir: string, uid: string, tickets: number): void {
+  const db = openDb(dataDir);
+  db.prepare('INSERT INTO wallets (uid, tickets) VALUES (?, ?) ON CONFLICT (uid) DO UPDATE SET tickets = excluded.tickets').run(uid, tickets);
+  db.close();
+}
+
+/** The device's day key for a clock reading in a given UTC offset. */
+export function localDay(ms: number, offsetHours = 0): string {
+  return new Date(ms + offsetHours * 3600_000).toISOString().slice(0, 10);
+}

@@ -21,7 +21,7 @@ import { createWebHardwareBack } from './services/hardwareback/web';
 import { createCryptoRandom } from './services/random/web';
 import { systemClock } from './services/clock/system';
 import { createConsoleLog } from './services/log/console';
-import { isNativePlatform, isPluginAvailable } from './services/capacitor/plugins';
+import { currentPlatform, isNativePlatform, isPluginAvailable } from './services/capacitor/plugins';
 
 const CONFIG_WAIT_MS = 1500;
 
@@ -128,12 +128,25 @@ async function firebaseBackend(config: AppConfig) {
   const app = createFirebaseApp(config.firebase);
   const region = config.firebase.functionsRegion;
   emulators.connectEmulators(app, emulators.parseEmulatorHosts(config.firebase.emulators), region);
+  // On a phone the Google picker and push messages are native; the web SDK keeps the rest.
+  const phone = isNativePlatform() ? await phoneFirebaseParts() : null;
+  const firebaseAuth = auth.createFirebaseAuth(app, region);
   return {
-    auth: auth.createFirebaseAuth(app, region),
-    googleSignIn: auth.createFirebaseGoogleSignIn(app),
+    auth: phone ? phone.withNativeSignOut(firebaseAuth) : firebaseAuth,
+    googleSignIn: phone ? phone.googleSignIn : auth.createFirebaseGoogleSignIn(app),
     records: records.createFirebaseRecords(app, region),
     pushTokens: push.createFirebasePushTokens(app),
     remoteConfig: remote.createFirebaseRemoteConfig(app),
-    messaging: messaging.createFirebaseMessaging(app, config.firebase.vapidKey),
+    messaging: phone ? phone.messaging : messaging.createFirebaseMessaging(app, config.firebase.vapidKey),
+  };
+}
+
+async function phoneFirebaseParts() {
+  const [auth, messaging] = await Promise.all([import('./services/auth/native'), import('./services/messaging/native')]);
+  const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
+  return {
+    withNativeSignOut: (a: Services['auth']) => auth.withNativeSignOut(a),
+    googleSignIn: auth.createNativeGoogleSignIn(),
+    messaging: messaging.createNativeMessaging(platform),
   };
 }

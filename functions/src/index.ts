@@ -3,6 +3,7 @@
 // the rules let clients read their own record, ledger and orders and write only "p".
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getDatabase } from 'firebase-admin/database';
 import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
@@ -65,6 +66,12 @@ const text = (v: unknown, what: string): string => {
   return v;
 };
 
+/** The shape of a day key; whether it is a day that may be claimed is the rule's to say. */
+const day = (v: unknown): string => {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new HttpsError('invalid-argument', 'unusable day');
+  return v;
+};
+
 const callOptions = { cors: true, maxInstances: 20 } as const;
 
 export const createRecord = onCall(callOptions, (request) => {
@@ -80,12 +87,12 @@ export const award = onCall(callOptions, (request) => {
   if (action !== 'spin' && isVerified(action)) {
     throw new HttpsError('failed-precondition', 'This reward is credited when the network confirms it.');
   }
-  return answer(() => econ().award(uid, action, text(data.key, 'request key'), data.day));
+  return answer(() => econ().award(uid, action, text(data.key, 'request key'), day(data.day)));
 });
 
 export const startScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
-  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), data.day));
+  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), day(data.day)));
 });
 
 export const revealScratch = onCall(callOptions, (request) => {
@@ -106,13 +113,30 @@ export const wallet = onCall(callOptions, (request) => {
 
 /** The store rule: the user deletes their own account from the app; what a payout still owes is kept. */
 export const deleteAccount = onCall(callOptions, (request) => {
-  const { uid } = own(request);
+  const { uid, data } = own(request);
+  const pushToken = usableToken(data.pushToken) ? data.pushToken : null;
   return answer(async () => {
     const kept = await econ().deleteAccount(uid);
     await getAuth().deleteUser(uid);
+    if (pushToken) await dropPushToken(pushToken);
     return { deleted: true, kept: kept.retained !== null };
   });
 });
+
+/** A Realtime Database key: none of . # $ [ ] / and no control characters. */
+const usableToken = (t: unknown): t is string =>
+  typeof t === 'string' && t.length > 0 && t.length < 4096 && !/[.#$[\]/]/.test(t) && ![...t].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
+
+/** The device's push token goes with the account, where the project has a Realtime Database. */
+async function dropPushToken(token: string): Promise<void> {
+  const url = (JSON.parse(process.env.FIREBASE_CONFIG ?? '{}') as { databaseURL?: string }).databaseURL;
+  if (!url) return;
+  try {
+    await getDatabase().ref(`fcm-token/${token}`).remove();
+  } catch (e) {
+    logger.warn('push token not removed', e);
+  }
+}
 
 /** Operators (custom claim "admin") settle orders; a rejection refunds. */
 export const settleOrder = onCall(callOptions, (request) => {

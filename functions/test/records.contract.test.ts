@@ -69,7 +69,7 @@ describe('Firebase: orders settled by the operator', () => {
 describe('Firebase: account deletion', () => {
   it('deletes the account, its record and rows, and keeps only an open order and its rows without the user id', async () => {
     const alice = await withOrder();
-    await createAuthOver(alice.app, alice.call).deleteAccount();
+    await createAuthOver(alice.app, alice.call).deleteAccount(null);
     expect(getAuth(alice.app).currentUser).toBeNull();
     await expect(adminAuth().getUser(alice.uid)).rejects.toThrow();
     const db = adminFirestore();
@@ -86,7 +86,7 @@ describe('Firebase: account deletion', () => {
     const bob = await clients.newUser();
     await bob.records.createIfAbsent(bob.uid, { c: 750, p: null, m: 0 });
     const before = (await adminFirestore().collection('retained').get()).size;
-    await createAuthOver(bob.app, bob.call).deleteAccount();
+    await createAuthOver(bob.app, bob.call).deleteAccount(null);
     expect((await adminFirestore().collection('retained').get()).size).toBe(before);
     expect((await adminFirestore().doc(`u/${bob.uid}`).get()).exists).toBe(false);
   });

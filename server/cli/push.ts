@@ -1,7 +1,6 @@
 // Sends a test push to every device connected to the running server.
 //   npm run push -- --title "Hi" --body "A new game is waiting" [--data key=value ...]
-import { ADMIN_SECRET_FILE, readSecret } from '../secrets';
-import { readSettings } from '../settings';
+import { adminClient } from './adminClient';
 
 function usage(message?: string): never {
   if (message) console.error(message);
@@ -30,32 +29,9 @@ for (let i = 0; i < args.length; i += 1) {
   else usage(`Unknown argument: ${arg}`);
 }
 
-const settings = readSettings();
-let secret: string;
-try {
-  secret = readSecret(settings.dataDir, ADMIN_SECRET_FILE);
-} catch {
-  console.error(`No admin secret in ${settings.dataDir}. Start the server once (npm start), or set MINTORA_DATA_DIR.`);
-  process.exit(1);
-}
-
-const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-const url = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/api/admin/push`;
+const admin = adminClient();
 const message = { ...(title !== undefined && { title }), ...(body !== undefined && { body }), ...(Object.keys(data).length > 0 && { data }) };
 
-try {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-    body: JSON.stringify(message),
-  });
-  const answer = (await response.json().catch(() => ({}))) as { sent?: number; error?: string };
-  if (!response.ok) {
-    console.error(`The server refused the push: ${answer.error ?? response.status}`);
-    process.exit(1);
-  }
-  console.log(`Push sent to ${answer.sent ?? 0} connected device(s).`);
-} catch {
-  console.error(`Could not reach the server at ${url}. Is it running (npm start)?`);
-  process.exit(1);
-}
+const response = await admin.call('POST', '/api/admin/push', message);
+const answer = (await response.json()) as { sent?: number };
+console.log(`Push sent to ${answer.sent ?? 0} connected device(s).`);

@@ -1,5 +1,6 @@
 import { BackButtonBridge } from './BackButtonBridge';
 import { BottomBar } from './BottomBar';
+import { EarningsSync } from './EarningsSync';
 import { Navigator } from './navigation';
 import { RuntimeProvider, type AppRuntime } from './runtime';
 
@@ -9,6 +10,7 @@ export function App({ runtime }: { runtime: AppRuntime }) {
     <RuntimeProvider runtime={runtime}>
       <Navigator initial={() => <BottomBar />}>
         <BackButtonBridge />
+        <EarningsSync />
       </Navigator>
     </RuntimeProvider>
   );

@@ -6,13 +6,16 @@ import { createOrientationLocks } from './orientation';
 import type { AppRuntime, Routes } from './runtime';
 import { createRewardStore } from './store';
 import { Currency } from './currency';
+import { Earnings } from './earnings';
 
 export function createRuntime(services: Services, config: AppConfig, routes: Routes): AppRuntime {
   const { network: _network, ...ids } = config.ads;
   const store = createRewardStore(services.preferences, services.log);
+  const currency = new Currency(store);
   return {
     store,
-    currency: new Currency(store),
+    currency,
+    earnings: new Earnings({ records: services.records, store, currency, clock: services.clock, log: services.log }),
     services,
     config,
     routes,

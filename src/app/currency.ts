@@ -14,7 +14,12 @@ export class Currency {
   /** Raised by every change of the count, so a reload that read the store before it is dropped. */
   private changes = 0;
 
-  constructor(private readonly store: RewardStore) {}
+  constructor(private readonly store: RewardStore) {
+    // Another tab spent or earned tickets: the count on show follows it.
+    store.onExternalChange((key) => {
+      if (key === KEY_TICKETS) void this.fetchTickets().catch(() => undefined);
+    });
+  }
 
   /** Redraw hook for pages that show the ticket count. */
   subscribe(listener: () => void): () => void {
@@ -61,5 +66,31 @@ export class Currency {
 
   storeCoins(c: unknown): Promise<void> {
     return this.store.set(KEY_COINS, String(c));
+  }
+
+  /** The balance a withdrawal left, for the wallet's header and the cached "coins". */
+  async showBalance(c: number): Promise<void> {
+    // Through the ordered store, so a reload of the old text started by the same tap lands first.
+    await this.storeCoins(c);
+    this.amt = String(c);
+    this.changed();
+  }
+
+  /** Marks the present state of the count, so a server answer read meanwhile can tell if it is stale. */
+  changeMark(): number {
+    return this.changes;
+  }
+
+  /**
+   * The server's count wins over the device's. With a mark, the count is taken only if nothing
+   * changed the device's count since the mark (a spend made while the answer was on its way).
+   */
+  async takeServerCount(tickets: number, mark?: number): Promise<void> {
+    if (mark !== undefined && mark !== this.changes) return;
+    if (!Number.isSafeInteger(tickets) || tickets < 0) return;
+    this.changes++;
+    this.tickets = tickets;
+    this.changed();
+    await this.store.set(KEY_TICKETS, tickets);
   }
 }

@@ -5,6 +5,7 @@ import type { AdPlacements } from './ads';
 import type { OrientationLocks } from './orientation';
 import type { BackButtonRegistry } from './backButtons';
 import type { Currency } from './currency';
+import type { Earnings } from './earnings';
 import type { RewardStore } from './store';
 
 /** Pages the shell and the dialogs open by name, so lower layers need not import the screens. */
@@ -29,6 +30,8 @@ export interface AppRuntime {
   readonly store: RewardStore;
   /** `tickets` and `amt`. */
   readonly currency: Currency;
+  /** Earning requests to the server, kept on the device until answered. */
+  readonly earnings: Earnings;
 }
 
 const RuntimeContext = createContext<AppRuntime | null>(null);

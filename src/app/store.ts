@@ -12,6 +12,8 @@ export interface RewardStore {
   set(key: string, value: string | number | boolean): Promise<void>;
   /** Resolves once every access started before it has taken effect. */
   ready(): Promise<void>;
+  /** A key written by another instance of the app (another browser tab). */
+  onExternalChange(listener: (key: string) => void): () => void;
 }
 
 export function createRewardStore(prefs: Preferences, log: Log): RewardStore {
@@ -36,5 +38,6 @@ export function createRewardStore(prefs: Preferences, log: Log): RewardStore {
     getString: (key) => typed<string | undefined>(key, (v): v is string => typeof v === 'string', undefined),
     set: (key, value) => serial(() => prefs.set(key, value)),
     ready: () => serial(async () => {}),
+    onExternalChange: (listener) => prefs.onExternalChange?.(listener) ?? (() => {}),
   };
 }

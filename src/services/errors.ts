@@ -15,3 +15,12 @@ export class UserFacingError extends Error {
 }
 
 export type Unsubscribe = () => void;
+
+/**
+ * A request that did not reach the server, or that the server could not take just now (overloaded,
+ * restarting, rate-limited): worth sending again later with the same key. Adapters mark their
+ * errors with `transient: true`.
+ */
+export function isTransient(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { transient?: unknown }).transient === true;
+}

@@ -1,6 +1,16 @@
 import type { Services } from '../services';
 import type { Auth, AuthUser, GoogleAccount } from '../services/auth/types';
-import type { RecordData, UserRecords, WithdrawOutcome } from '../services/records/types';
+import type {
+  AwardAction,
+  AwardAnswer,
+  LedgerEntry,
+  Order,
+  RecordData,
+  ScratchAnswer,
+  UserRecords,
+  WithdrawAnswer,
+} from '../services/records/types';
+import { decideAward, type EarnAction, type Grant } from '../rewards/economy';
 import type { Preferences } from '../services/preferences/types';
 import type { DeviceOrientation } from '../services/orientation/types';
 import type { AdNetwork, AdListener, BannerShowOptions, VideoListener, RewardedVideoConfig } from '../services/ads/types';
@@ -76,6 +86,16 @@ export class FakeAuth implements Auth {
   async signOut() {
     this.set(null);
   }
+  deleted: { uid: string; pushToken: string | null }[] = [];
+  /** When set, deleteAccount fails with it. */
+  deleteError: Error | null = null;
+  async deleteAccount(pushToken: string | null) {
+    if (this.deleteError) throw this.deleteError;
+    if (!this.user) return;
+    this.deleted.push({ uid: this.user.uid, pushToken });
+    if (this.user.email) this.accounts.delete(this.user.email);
+    this.set(null);
+  }
   /** Signs a user in directly, as if from an earlier session. */
   seed(user: AuthUser) {
     this.accounts.set(user.email ?? user.uid, { password: 'secret', user });
@@ -83,58 +103,145 @@ export class FakeAuth implements Auth {
   }
 }
 
+/** The embedded server's economy in memory: the same rules decide, so pages see real refusals. */
 export class FakeRecords implements UserRecords {
   data = new Map<string, Record<string, unknown>>();
+  tickets = new Map<string, number>();
+  private lastDay = new Map<string, string>();
+  private claims = new Map<string, { videos: number; surveys: number }>();
+  private cards = new Map<string, { uid: string; value: number; revealed: number | null }>();
+  private ledger = new Map<string, LedgerEntry[]>();
+  private orders = new Map<string, Order[]>();
   private watchers = new Map<string, Set<(d: RecordData | null) => void>>();
   private applied = new Map<string, unknown>();
   calls: string[] = [];
+  /** While true, every request fails as if the server could not be reached. */
+  unreachable = false;
+  /** Values the next scratch cards hide, in order; 7 once they run out. */
+  draws: number[] = [];
 
+  constructor(private readonly now: () => number = Date.now) {}
+
+  private reach() {
+    if (this.unreachable) throw Object.assign(new Error('A network error has occurred.'), { transient: true });
+  }
   private notify(uid: string) {
     const d = this.data.get(uid);
     for (const w of this.watchers.get(uid) ?? []) w(d ? { ...d } : null);
   }
+  private entry(uid: string, amount: number, reason: LedgerEntry['reason']) {
+    const rows = this.ledger.get(uid) ?? [];
+    rows.unshift({ id: rows.length + 1, amount, balance: this.data.get(uid)!.c as number, reason, at: this.now() });
+    this.ledger.set(uid, rows);
+  }
+  private once<T>(key: string, run: () => T): T {
+    if (this.applied.has(key)) return this.applied.get(key) as T;
+    const result = run();
+    this.applied.set(key, result);
+    return result;
+  }
+  private decide(uid: string, action: EarnAction, day: string) {
+    const claims = this.claims.get(`${uid} ${day}`) ?? { videos: 0, surveys: 0 };
+    const tickets = this.tickets.get(uid) ?? 0;
+    return { decision: decideAward(action, { tickets, lastDay: this.lastDay.get(uid) ?? null, ...claims }, day, this.now()), claims, tickets };
+  }
+  private grant(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
+    this.tickets.set(uid, (this.tickets.get(uid) ?? 0) + g.tickets);
+    const last = this.lastDay.get(uid);
+    if (!last || last < g.day) this.lastDay.set(uid, g.day);
+    if (g.claim) this.claims.set(`${uid} ${g.day}`, { ...claims, [g.claim]: claims[g.claim] + 1 });
+  }
+
   async get(uid: string) {
     this.calls.push(`get ${uid}`);
+    this.reach();
     const d = this.data.get(uid);
     return d ? { ...d } : null;
   }
   async createIfAbsent(uid: string, init: { c: number; p: string | null; m: number }) {
     this.calls.push(`create ${uid}`);
+    this.reach();
     if (this.data.has(uid)) return false;
     this.data.set(uid, { ...init });
+    this.entry(uid, init.c, 'signup');
     this.notify(uid);
     return true;
   }
-  async award(uid: string, reason: string, amount: number, key: string) {
-    this.calls.push(`award ${uid} ${reason} ${amount}`);
-    if (this.applied.has(key)) return this.applied.get(key) as number | null;
-    const d = this.data.get(uid);
-    if (!d || !Number.isInteger(d.c)) return null;
-    d.c = (d.c as number) + amount;
-    this.applied.set(key, d.c);
-    this.notify(uid);
-    return d.c as number;
+  async award(uid: string, action: AwardAction, key: string, day: string): Promise<AwardAnswer> {
+    this.calls.push(`award ${uid} ${action}`);
+    this.reach();
+    return this.once(key, () => {
+      const d = this.data.get(uid);
+      if (!d || !Number.isInteger(d.c)) return { kind: 'unusable' };
+      const { decision, claims, tickets } = this.decide(uid, action, day);
+      if (decision.kind === 'refused') return { ...decision, tickets };
+      this.grant(uid, decision, claims);
+      d.c = (d.c as number) + decision.coins;
+      this.entry(uid, decision.coins, action);
+      this.notify(uid);
+      return { kind: 'accepted', c: d.c as number, tickets: this.tickets.get(uid) ?? 0 };
+    });
   }
-  async withdraw(uid: string, tierId: number, key: string): Promise<WithdrawOutcome> {
-    this.calls.push(`withdraw ${uid} ${tierId}`);
-    if (this.applied.has(key)) return this.applied.get(key) as WithdrawOutcome;
+  async startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer> {
+    this.calls.push(`scratch ${uid}`);
+    this.reach();
+    return this.once(key, () => {
+      if (!this.data.has(uid)) return { kind: 'unusable' };
+      const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
+      if (decision.kind === 'refused') return { ...decision, tickets };
+      this.grant(uid, decision, claims);
+      const card = `card-${this.cards.size + 1}`;
+      const value = this.draws.length ? this.draws.shift()! : 7;
+      this.cards.set(card, { uid, value, revealed: null });
+      return { kind: 'started', card, value, tickets: this.tickets.get(uid) ?? 0 };
+    });
+  }
+  async revealScratch(uid: string, card: string): Promise<AwardAnswer> {
+    this.calls.push(`reveal ${uid} ${card}`);
+    this.reach();
+    const c = this.cards.get(card);
     const d = this.data.get(uid);
-    const tier = tierById(tierId);
-    let out: WithdrawOutcome;
-    if (!d || !tier || !Number.isInteger(d.c) || !Number.isInteger(d.m)) out = { kind: 'unusable' };
-    else {
-      out = decideWithdrawal(tier, d.c as number, d.m as number);
-      if (out.kind === 'accepted') {
-        d.c = out.c;
-        d.m = out.m;
-        this.notify(uid);
-      }
+    if (!c || c.uid !== uid || !d) throw new Error('There is no such scratch card.');
+    if (c.revealed === null) {
+      d.c = (d.c as number) + c.value;
+      c.revealed = d.c as number;
+      this.entry(uid, c.value, 'scratch');
+      this.notify(uid);
     }
-    this.applied.set(key, out);
-    return out;
+    return { kind: 'accepted', c: c.revealed, tickets: this.tickets.get(uid) ?? 0 };
+  }
+  async withdraw(uid: string, tierId: number, key: string): Promise<WithdrawAnswer> {
+    this.calls.push(`withdraw ${uid} ${tierId}`);
+    this.reach();
+    return this.once(key, () => {
+      const d = this.data.get(uid);
+      const tier = tierById(tierId);
+      if (!d || !tier || !Number.isInteger(d.c) || !Number.isInteger(d.m)) return { kind: 'unusable' };
+      const out = decideWithdrawal(tier, d.c as number, d.m as number);
+      if (out.kind !== 'accepted') return out;
+      d.c = out.c;
+      d.m = out.m;
+      this.entry(uid, -tier.coins, 'order');
+      const id = `order-${key}`;
+      const t = this.now();
+      this.orders.set(uid, [{ id, tier: tier.id, coins: tier.coins, rupees: tier.rupees, status: 'requested', created: t, updated: t }, ...(this.orders.get(uid) ?? [])]);
+      this.notify(uid);
+      return { ...out, order: id };
+    });
+  }
+  async wallet(uid: string) {
+    this.calls.push(`wallet ${uid}`);
+    this.reach();
+    return { tickets: this.tickets.get(uid) ?? 0 };
+  }
+  async history(uid: string) {
+    this.calls.push(`history ${uid}`);
+    this.reach();
+    return { ledger: [...(this.ledger.get(uid) ?? [])], orders: [...(this.orders.get(uid) ?? [])] };
   }
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
+    this.reach();
     const d = this.data.get(uid);
     if (!d) return;
     d.p = p;
@@ -279,7 +386,8 @@ export interface FakeWorld {
 
 export function createFakeWorld(options: { platform?: Platform; version?: string } = {}): FakeWorld {
   const auth = new FakeAuth();
-  const records = new FakeRecords();
+  const clock = { now: new Date(2026, 11, 22, 12, 0, 0) };
+  const records = new FakeRecords(() => clock.now.getTime());
   const prefs = createFakePreferences();
   const ads = createFakeAdNetwork();
   const surveys = createFakeSurveys();
@@ -303,7 +411,7 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
     connection: { type: 'wifi', wifiOpened: 0 },
     googleAccount: { next: null },
     random: { next: [] },
-    clock: { now: new Date(2026, 11, 22, 12, 0, 0) },
+    clock,
     canOpen: () => true,
     services: undefined as unknown as Services,
   };
@@ -333,6 +441,7 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
     connectivity: {
       connectionType: async () => w.connection.type,
       openWifiSettings: async () => void w.connection.wifiOpened++,
+      onChange: () => () => {},
     },
     share: { share: async (text, title) => void w.shares.push(title === undefined ? { text } : { text, title }) },
     launcher: {

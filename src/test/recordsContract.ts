@@ -74,12 +74,13 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
     });
 
     it.each([
-      ['not a calendar day', '2024-02-30', 'bad-day'],
-      ['a day long past', '2001-01-01', 'bad-day'],
-      ['not a day key', 'tomorrow', 'bad-day'],
-    ])('refuses %s', async (_, day, code) => {
+      ['not a calendar day', '2024-02-30'],
+      ['a day long past', '2001-01-01'],
+      ['a day not yet begun anywhere', '2999-01-01'],
+    ])('refuses %s', async (_, day) => {
       const { uid, records } = await withRecord(backend());
-      expect(await records.award(uid, 'survey', requestKey(), day)).toMatchObject({ kind: 'refused', code });
+      expect(await records.award(uid, 'survey', requestKey(), day)).toMatchObject({ kind: 'refused', code: 'bad-day' });
+      await expect(records.award(uid, 'survey', requestKey(), 'tomorrow'), 'not a day key').rejects.toThrow();
       expect((await records.get(uid))?.c).toBe(START_COINS);
     });
 

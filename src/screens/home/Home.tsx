@@ -35,9 +35,19 @@ export function Home() {
   const surveys = useSurveys(env);
   const opening = useRef(false);
   const discarded = useRef(false);
+  const stopFollowing = useRef<(() => void)[]>([]);
 
   usePageLifecycle(
     () => {
+      // The server has the last word on today's allowance, and another tab may have counted too.
+      stopFollowing.current = [
+        counters.follow(),
+        rt.earnings.onRefusal((action, refusal) => {
+          if (refusal.code !== 'daily-limit') return;
+          if (action === 'video') counters.limitReached('ad');
+          if (action === 'survey') counters.limitReached('poll');
+        }),
+      ];
       video.dailyRewardAd();
       rt.ads.showHomeBannerAd();
       // Started in this order; the store applies them in order, so a new day's reset wins.
@@ -61,6 +71,7 @@ export function Home() {
       video.dispose();
       surveys.pageClosed();
       rt.backButtons.removeByName(HOME_HANDLER);
+      for (const stop of stopFollowing.current) stop();
       discarded.current = true;
     },
   );

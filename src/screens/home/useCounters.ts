@@ -11,6 +11,7 @@ import {
   type DailyCounter,
 } from '../../rewards/daily';
 import { useRuntime } from '../../app/runtime';
+import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT } from '../../rewards/amounts';
 
 export const KEY_AD_COUNTER = 'adCounter';
 export const KEY_AD_DISABLED = 'isAdButtonDisabled';
@@ -30,7 +31,13 @@ export interface HomeCounters {
   initCounters(): void;
   initButtons(): void;
   resetCounter(): Promise<void>;
+  /** The server says today's allowance is used up: the tile says so too. */
+  limitReached(which: 'ad' | 'poll'): void;
+  /** Follows counter changes made by another tab; returns the way to stop. */
+  follow(): () => void;
 }
+
+const COUNTER_KEYS = [KEY_AD_COUNTER, KEY_AD_DISABLED, KEY_POLL_COUNTER, KEY_POLL_DISABLED, KEY_CURRENT_DATE];
 
 export function createHomeCounters(store: RewardStore, clock: Clock, log: Log): HomeCounters {
   let ad: DailyCounter = FRESH_COUNTER;
@@ -39,6 +46,15 @@ export function createHomeCounters(store: RewardStore, clock: Clock, log: Log): 
   // bring back the older values. The ordered store already makes that so; this keeps it so.
   let version = 0;
   const written = (p: Promise<void>) => p.catch((e) => log.error('Counter not stored:', e));
+
+  // Another tab may have counted since this page last looked: the stored count is read again
+  // before the new one is written, and the higher of the two stands.
+  async function recount(key: string, get: () => DailyCounter, set: (c: DailyCounter) => void, limit: number): Promise<void> {
+    const counted = get().count;
+    const stored = await store.getInt(key, 0);
+    const count = Math.max(counted, stored + 1);
+    if (count !== get().count) set({ count, disabled: get().disabled || count >= limit });
+  }
 
   const counters: HomeCounters = {
     get ad() {
@@ -70,14 +86,29 @@ export function createHomeCounters(store: RewardStore, clock: Clock, log: Log): 
     incrementAdCounter() {
       version++;
       ad = nextAdCount(ad);
-      void counters.setAdCounter();
+      void written(recount(KEY_AD_COUNTER, () => ad, (c) => (ad = c), DAILY_VIDEO_LIMIT).then(() => counters.setAdCounter()));
       log.debug(`adCounter: ${ad.count}`);
     },
     incrementPollCounter() {
       version++;
       poll = nextPollCount(poll);
-      void counters.setPollCounters();
+      void written(recount(KEY_POLL_COUNTER, () => poll, (c) => (poll = c), DAILY_SURVEY_LIMIT).then(() => counters.setPollCounters()));
       log.debug(`pollCounter: ${poll.count}`);
+    },
+    limitReached(which) {
+      version++;
+      if (which === 'ad') {
+        ad = { count: Math.max(ad.count, DAILY_VIDEO_LIMIT), disabled: true };
+        void counters.setAdCounter();
+      } else {
+        poll = { count: Math.max(poll.count, DAILY_SURVEY_LIMIT), disabled: true };
+        void counters.setPollCounters();
+      }
+    },
+    follow() {
+      return store.onExternalChange((key) => {
+        if (COUNTER_KEYS.includes(key)) counters.getCounters().catch((e) => log.error('Counters not loaded:', e));
+      });
     },
     initCounters() {
       version++;

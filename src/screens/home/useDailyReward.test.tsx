@@ -43,7 +43,7 @@ describe('daily reward video', () => {
     await settle();
     videoEvent(world, 'loaded');
     await watchVideo(world);
-    expect(world.records.calls.filter((c) => c.startsWith('award'))).toEqual([`award ${ASHA.uid} video 20`]);
+    expect(world.records.calls.filter((c) => c.startsWith('award'))).toEqual([`award ${ASHA.uid} video`]);
     expect(world.records.data.get(ASHA.uid)!.c).toBe(770);
     expect(rt.currency.tickets).toBe(2);
     expect(world.prefs.store.get('ticketRW')).toBe(2);

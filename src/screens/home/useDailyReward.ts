@@ -1,9 +1,8 @@
 import { useRef } from 'react';
 import type { PageHandle } from '../../app/navigation';
 import type { AppRuntime } from '../../app/runtime';
-import { startAward } from '../../app/money';
 import { TARGETING, type RewardedVideoManager, type VideoEvent } from '../../services/ads/types';
-import { VIDEO_COINS, VIDEO_TICKETS } from '../../rewards/amounts';
+import { VIDEO_TICKETS } from '../../rewards/amounts';
 import { dailyRewardAlert, interAdLoading, ticketRoute } from '../../ui/popups';
 import { dialogDeps } from '../common/checkWifi';
 import type { HomeCounters } from './useCounters';
@@ -76,7 +75,9 @@ export function createDailyReward({ rt, page, counters, uid }: Env): DailyReward
     adCoinReward() {
       counters.incrementAdCounter();
       void reward.ticketReward();
-      startAward(rt, uid(), 'video', VIDEO_COINS);
+      // The server pays the video's coins and tickets, if today's allowance lets it.
+      const id = uid();
+      if (id) rt.earnings.award(id, 'video').catch((e) => log.error('Video award failed:', e));
     },
     ticketReward() {
       // Loads the count first when it was never loaded, so no ticket is lost.

@@ -36,7 +36,7 @@ describe('survey rewards', () => {
     await settle();
     act(() => handlers(world).onCompleted(info));
     await settle();
-    expect(world.records.calls.filter((c) => c.startsWith('award'))).toEqual([`award ${ASHA.uid} survey 150`]);
+    expect(world.records.calls.filter((c) => c.startsWith('award'))).toEqual([`award ${ASHA.uid} survey`]);
     expect(world.records.data.get(ASHA.uid)!.c).toBe(900);
     expect(world.prefs.store.get('pollCounter')).toBe(1);
     expect(world.log.lines.includes(
@@ -85,7 +85,7 @@ describe('survey rewards', () => {
     expect(dialogText()).toBeNull();
   });
 
-  it('refuses a fourth survey on the same day without asking the provider, yet pays a late completion', async () => {
+  it('refuses a fourth survey on the same day without asking the provider, and the server pays no late completion', async () => {
     const { world } = setupHome();
     await settle();
     for (let i = 0; i < 3; i++) act(() => handlers(world).onCompleted('1,2,3,4,5,6'));
@@ -99,6 +99,7 @@ describe('survey rewards', () => {
 
     act(() => handlers(world).onCompleted('1,2,3,4,5,6'));
     await settle();
-    expect(world.records.data.get(ASHA.uid)!.c).toBe(750 + 4 * 150);
+    expect(world.prefs.store.get('pollCounter')).toBe(4);
+    expect(world.records.data.get(ASHA.uid)!.c).toBe(750 + 3 * 150);
   });
 });

@@ -1,8 +1,6 @@
 import { useRef } from 'react';
 import type { PageHandle } from '../../app/navigation';
 import type { AppRuntime } from '../../app/runtime';
-import { startAward } from '../../app/money';
-import { SURVEY_COINS } from '../../rewards/amounts';
 import { surveyLogLine } from '../../rewards/daily';
 import type { SurveyHandlers, SurveySettings } from '../../services/surveys/types';
 import { dailyRewardAlert } from '../../ui/popups';
@@ -69,7 +67,8 @@ export function createSurveys({ rt, page, counters, uid }: Env): Surveys {
       }
     },
     pollCoinReward() {
-      startAward(rt, uid(), 'survey', SURVEY_COINS);
+      const id = uid();
+      if (id) rt.earnings.award(id, 'survey').catch((e) => log.error('Survey award failed:', e));
     },
     handlers: {
       onCompleted(info) {

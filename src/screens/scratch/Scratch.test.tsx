@@ -17,12 +17,14 @@ async function flush() {
   });
 }
 
-async function open(tickets: number, draws: number[] = []) {
+/** `tickets` on the device and on the server (unless `serverTickets` says otherwise); the server draws `draws`. */
+async function open(tickets: number, draws: number[] = [], serverTickets = tickets) {
   const h = createHarness();
   h.world.auth.seed(USER);
   h.world.records.data.set('u1', { c: 100, p: null, m: 0 });
+  h.world.records.tickets.set('u1', serverTickets);
   h.world.prefs.store.set('ticketRW', tickets);
-  h.world.random.next.push(...draws);
+  h.world.records.draws.push(...draws);
   renderPage(h, () => <Scratch />);
   await flush();
   return h;
@@ -34,7 +36,7 @@ async function tapCard(n = 1) {
 }
 
 const cover = () => screen.getByRole('img', { name: 'Scratch to reveal your coins' });
-const awards = (h: Harness) => h.world.records.calls.filter((c) => c.startsWith('award'));
+const awards = (h: Harness) => h.world.records.calls.filter((c) => c.startsWith('reveal'));
 const shownCoins = () => screen.getByRole('dialog', { name: 'Scratch card' }).querySelector('.scratch-coins')!.textContent;
 const opacity = () => (document.querySelector('.scratch-reveal') as HTMLElement).style.opacity;
 
@@ -84,12 +86,12 @@ describe('Scratch Card', () => {
     // Two more at x = 120, exactly half a brush away, make ten.
     stroke([80, 15], [100, 15]);
     await flush();
-    expect(awards(h)).toEqual(['award u1 scratch 7']);
+    expect(awards(h)).toEqual(['reveal u1 card-1']);
     expect(opacity()).toBe('1');
     stroke([0, 150], [300, 150], [300, 300], [0, 300]);
     stroke([0, 240], [300, 240]);
     await flush();
-    expect(awards(h)).toEqual(['award u1 scratch 7']);
+    expect(awards(h)).toEqual(['reveal u1 card-1']);
     expect(h.world.records.data.get('u1')!.c).toBe(107);
 
     // The next card of the visit shows its number wherever it is scratched.
@@ -97,7 +99,7 @@ describe('Scratch Card', () => {
     await tapCard(2);
     expect(shownCoins()).toBe('3');
     expect(opacity()).toBe('1');
-    expect(awards(h)).toEqual(['award u1 scratch 7']);
+    expect(awards(h)).toEqual(['reveal u1 card-1']);
   });
 
   it('two quick taps on one ticket open one card and then ticketsError', async () => {
@@ -109,6 +111,26 @@ describe('Scratch Card', () => {
     expect(screen.getAllByRole('dialog', { name: 'Scratch card' })).toHaveLength(1);
     expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(h.world.records.tickets.get('u1')).toBe(0);
+  });
+
+  it('opens no card and spends nothing while the server cannot draw its value', async () => {
+    const h = await open(1, [5]);
+    h.world.records.unreachable = true;
+    await tapCard();
+    expect(screen.queryByRole('dialog', { name: 'Scratch card' })).toBeNull();
+    expect(screen.getByRole('alertdialog').textContent).toContain('No connection!');
+    expect(h.world.prefs.store.get('ticketRW')).toBe(1);
+    expect(screen.getByTestId('ticket-count').textContent).toBe('1');
+  });
+
+  it('takes the server’s count when the server has no ticket for the card', async () => {
+    const h = await open(2, [5], 0);
+    await tapCard();
+    expect(screen.queryByRole('dialog', { name: 'Scratch card' })).toBeNull();
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(screen.getByTestId('ticket-count').textContent).toBe('0');
   });
 
   it('a drawn 0 shows 0 and leaves the balance as it was', async () => {
@@ -118,8 +140,8 @@ describe('Scratch Card', () => {
     stroke([0, 30], [300, 30]);
     await flush();
     expect(opacity()).toBe('1');
-    // Sent as an award of 0, which leaves the balance as it was.
-    expect(awards(h)).toEqual(['award u1 scratch 0']);
+    // Revealed like any card; its 0 leaves the balance as it was.
+    expect(awards(h)).toEqual(['reveal u1 card-1']);
     expect(h.world.records.data.get('u1')!.c).toBe(100);
   });
 });

@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
-import { startAward } from '../../app/money';
 import { SCRATCH_MAX_COINS } from '../../rewards/amounts';
 import { BRUSH_SIZE, SCRATCH_THRESHOLD } from '../../rewards/scratch';
 import { Icon } from '../../ui/icons';
-import { ticketsError } from '../../ui/popups';
+import { ticketsError, wifiAlert } from '../../ui/popups';
+import { dialogDeps } from '../common/checkWifi';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { TicketCount } from '../spin/TicketCount';
 import { useInTurn } from '../spin/inTurn';
@@ -67,17 +67,20 @@ export function Scratch() {
   const uidNow = useRef(uid);
   uidNow.current = uid;
 
-  // A drawn 0 is still sent: the record is written back unchanged, as for any other amount.
-  const adScratchReward = (amount: number) => startAward(rt, uidNow.current, 'scratch', amount);
+  // The server credits the value it drew for this card, once; a drawn 0 is shown and credits nothing.
+  const adScratchReward = (card: string | null) => {
+    const id = uidNow.current;
+    if (id && card) rt.earnings.reveal(id, card).catch(log('Scratch award failed:'));
+  };
 
-  const scratchCardDialog = (amount: number) => {
+  const scratchCardDialog = (amount: number, card: string | null) => {
     page.showDialog(
       () => (
         <ScratchDialog
           amount={amount}
           reveal={reveal}
           onReveal={() => {
-            adScratchReward(amount);
+            adScratchReward(card);
             reveal.set(1.0);
           }}
         />
@@ -86,21 +89,47 @@ export function Scratch() {
     );
   };
 
-  const scratchTransaction = async (amount: number) => {
+  /** The hidden value comes from the server, which spends its ticket for it; null when no card opens. */
+  const drawAmount = async (): Promise<{ amount: number; card: string | null } | null> => {
+    const id = uidNow.current;
+    // Without a known user nothing can be credited; the card still shows a number, as it always has.
+    if (!id) return { amount: rt.services.random.nextInt(SCRATCH_MAX_COINS + 1), card: null };
+    const started = await rt.earnings.startScratch(id);
+    switch (started.kind) {
+      case 'started':
+        return { amount: started.value, card: started.card };
+      case 'unusable':
+        return { amount: rt.services.random.nextInt(SCRATCH_MAX_COINS + 1), card: null };
+      case 'refused':
+        // The device has taken the server's count.
+        ticketsError(page);
+        return null;
+      case 'unreachable':
+        // Nothing was spent: the card stays closed until the server can draw its value.
+        wifiAlert(page, dialogDeps(rt));
+        return null;
+    }
+  };
+
+  const scratchTransaction = async () => {
     // Waits for the store, so the reload started by the tap has landed.
-    if (!(await rt.currency.spendTicket())) {
+    await rt.store.ready();
+    if (rt.currency.tickets === undefined) await rt.currency.fetchTickets();
+    if (!rt.currency.tickets) {
       ticketsError(page);
       return;
     }
-    scratchCardDialog(amount);
+    const drawn = await drawAmount();
+    if (!drawn) return;
+    await rt.currency.spendTicket();
+    scratchCardDialog(drawn.amount, drawn.card);
   };
 
   const inTurn = useInTurn();
   const onCard = () => {
     inTurn(() => {
       rt.currency.fetchTickets().catch(log('Tickets not loaded:'));
-      const amount = rt.services.random.nextInt(SCRATCH_MAX_COINS + 1);
-      return scratchTransaction(amount);
+      return scratchTransaction();
     }).catch(log('Scratch card failed:'));
   };
 

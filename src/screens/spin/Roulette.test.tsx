@@ -18,10 +18,12 @@ async function settle(ms = 0) {
   });
 }
 
-async function open(tickets: number | null) {
+/** `tickets` on the device; the server holds `serverTickets` (the same unless said otherwise). */
+async function open(tickets: number | null, serverTickets = tickets ?? 0) {
   const h = createHarness();
   h.world.auth.seed(USER);
   h.world.records.data.set('u1', { c: 100, p: null, m: 0 });
+  h.world.records.tickets.set('u1', serverTickets);
   if (tickets !== null) h.world.prefs.store.set('ticketRW', tickets);
   renderPage(h, () => <Roulette />);
   await settle();
@@ -51,7 +53,7 @@ describe('Spin to Win', () => {
     await tapSpin();
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
     expect(ticketCount()).toBe('0');
-    expect(awards(h)).toEqual(['award u1 spin 24']);
+    expect(awards(h)).toEqual(['award u1 spin']);
     expect(h.world.records.data.get('u1')!.c).toBe(124);
 
     const seen = new Set<string | null>();
@@ -86,7 +88,7 @@ describe('Spin to Win', () => {
     const before = rotation();
     await tapSpin();
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
-    expect(awards(h)).toEqual(['award u1 spin 24', 'award u1 spin 24']);
+    expect(awards(h)).toEqual(['award u1 spin', 'award u1 spin']);
     expect(rotation()).toBeGreaterThan(before);
     // At rest when the first spin ends, not a second spin's length later.
     await settle(1300);
@@ -104,10 +106,34 @@ describe('Spin to Win', () => {
     await tapSpin();
     await tapSpin();
     await settle(1000);
-    expect(awards(h)).toEqual(['award u1 spin 24']);
+    expect(awards(h)).toEqual(['award u1 spin']);
     expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
     expect(prefs.store.get('ticketRW')).toBe(0);
     expect(ticketCount()).toBe('0');
+  });
+
+  it('takes the server’s count when the server has no ticket for a spin the device paid for', async () => {
+    const h = await open(2, 0);
+    await tapSpin();
+    await settle();
+    expect(awards(h)).toEqual(['award u1 spin']);
+    expect(h.world.records.data.get('u1')!.c).toBe(100);
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(h.world.prefs.store.get('ticketRW')).toBe(0);
+    expect(ticketCount()).toBe('0');
+  });
+
+  it('keeps a spin made offline and has it paid once the server is back', async () => {
+    const h = await open(1);
+    h.world.records.unreachable = true;
+    await tapSpin();
+    await settle();
+    expect(h.world.records.data.get('u1')!.c).toBe(100);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    h.world.records.unreachable = false;
+    await settle(5_000);
+    expect(h.world.records.data.get('u1')!.c).toBe(124);
+    expect(await h.runtime.earnings.pending()).toEqual([]);
   });
 
   it('a fling by hand spins without a ticket or a credit', async () => {

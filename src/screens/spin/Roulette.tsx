@@ -3,8 +3,6 @@ import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { startAward } from '../../app/money';
-import { SPIN_COINS } from '../../rewards/amounts';
 import { rouletteScoreText, START_SPEED } from '../../rewards/wheel';
 import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
@@ -46,9 +44,14 @@ export function Roulette() {
   const page = usePage();
   const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number>() }));
   const leaving = useRef<Promise<void> | null>(null);
+  const stopListening = useRef<() => void>(() => {});
 
   usePageLifecycle(
     () => {
+      // A spin the server could not pay from its own count: the device has taken that count.
+      stopListening.current = rt.earnings.onRefusal((action, refusal) => {
+        if (action === 'spin' && refusal.code === 'no-ticket') ticketsError(page);
+      });
       rt.ads.showSpinBannerAd();
       rt.orientation.portraitModeOnly();
       rt.currency.fetchTickets().catch((e) => rt.services.log.error('Tickets not loaded:', e));
@@ -61,13 +64,18 @@ export function Roulette() {
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
       channels.start.close();
       channels.sector.close();
+      stopListening.current();
     },
   );
   const { uid } = useCurrentUser();
   const uidNow = useRef(uid);
   uidNow.current = uid;
 
-  const spinCoinReward = () => startAward(rt, uidNow.current, 'spin', SPIN_COINS);
+  // The server spends its own ticket and credits the spin, or refuses it.
+  const spinCoinReward = () => {
+    const id = uidNow.current;
+    if (id) rt.earnings.award(id, 'spin').catch((e) => rt.services.log.error('Spin award failed:', e));
+  };
 
   const spinWheel = () => {
     channels.start.send(START_SPEED);

@@ -86,8 +86,9 @@ describe('Wallet page', () => {
       expect(dialogs()).toHaveLength(1);
       expect(dialogs()[0]).toContain(reply);
     }
-    // An order does not touch the cached balance.
-    expect(header()).toBe('123');
+    // An order shows and caches the balance it left; a refusal leaves the header as it was.
+    expect(header()).toBe(reply === 'accepted' ? String(after.c) : '123');
+    expect(h.world.prefs.store.get('coins')).toBe(reply === 'accepted' ? String(after.c) : '123');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { Icon } from '../../ui/icons';
 import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
+import { CoinHistory } from '../history/CoinHistory';
 import './wallet.css';
 
 export const WALLET_ICON = 'assets/app/mintora_wallet.png';
@@ -68,6 +69,8 @@ export function Wallet() {
       (outcome) => {
         switch (outcome.kind) {
           case 'accepted':
+            // The header shows what the order left, not the balance from before it.
+            currency.showBalance(outcome.c).catch((e) => log.error('Balance not stored:', e));
             return phoneNoAlert(page);
           case 'tooFew':
             return lessCoins(page);
@@ -102,13 +105,13 @@ export function Wallet() {
   };
 
   const opening = useRef(false);
-  const openSettings = () => {
+  const openWithoutBanner = (next: () => ReactElement) => {
     if (opening.current) return;
     opening.current = true;
     const open = () => {
       opening.current = false;
-      // Another tab was chosen while the banner went away: settings belong to the wallet only.
-      if (!discarded.current) page.push(<SettingsView />);
+      // Another tab was chosen while the banner went away: these pages belong to the wallet only.
+      if (!discarded.current) page.push(next());
     };
     rt.ads.hideBannerAd().then(open, (e) => {
       log.error('Banner not hidden:', e);
@@ -119,12 +122,15 @@ export function Wallet() {
   return (
     <div className="tab-page wallet-page" data-testid="wallet-page">
       <header className="wallet-header">
-        <button type="button" className="wallet-gear" aria-label="Settings" onClick={openSettings}>
+        <button type="button" className="wallet-gear" aria-label="Settings" onClick={() => openWithoutBanner(() => <SettingsView />)}>
           <Icon name="gear" size={30} color="#fff" />
         </button>
-        <p className="wallet-amt" data-testid="wallet-amt" aria-label="Coin balance">
-          {amt ?? ''}
-        </p>
+        <button type="button" className="wallet-balance" aria-label="Coin balance: open the coin history" onClick={() => openWithoutBanner(() => <CoinHistory />)}>
+          <span className="wallet-amt" data-testid="wallet-amt">
+            {amt ?? ''}
+          </span>
+          <span className="wallet-history-link">Coin history</span>
+        </button>
       </header>
       <ul className="wallet-tiers">
         {TIERS.map((t) => (

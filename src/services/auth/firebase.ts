@@ -23,8 +23,8 @@ export interface AuthSdk {
   sendReset(email: string): Promise<void>;
   signInWithGoogle(idToken: string, accessToken: string | null): Promise<SdkUser>;
   signOut(): Promise<void>;
-  /** The server deletes the account and its data; the SDK then forgets the user. */
-  deleteAccount(): Promise<void>;
+  /** The server deletes the account, its data and the device's push token; the SDK then forgets the user. */
+  deleteAccount(pushToken: string | null): Promise<void>;
 }
 
 export function bindAuthSdk(auth: sdk.Auth, call: CallFunction): AuthSdk {
@@ -44,8 +44,8 @@ export function bindAuthSdk(auth: sdk.Auth, call: CallFunction): AuthSdk {
     signInWithGoogle: async (idToken, accessToken) =>
       (await sdk.signInWithCredential(auth, sdk.GoogleAuthProvider.credential(idToken, accessToken ?? undefined))).user,
     signOut: () => sdk.signOut(auth),
-    async deleteAccount() {
-      await call('deleteAccount', { uid: signedIn().uid });
+    async deleteAccount(pushToken) {
+      await call('deleteAccount', { uid: signedIn().uid, pushToken });
       await sdk.signOut(auth);
     },
   };
@@ -87,7 +87,7 @@ export function authOver(s: AuthSdk): Auth {
     signInWithGoogleCredential: (idToken, accessToken) =>
       userFacing(async () => toUser(await s.signInWithGoogle(idToken, accessToken))),
     signOut: () => userFacing(() => s.signOut()),
-    deleteAccount: () => userFacing(() => s.deleteAccount()),
+    deleteAccount: (pushToken) => userFacing(() => s.deleteAccount(pushToken)),
   };
 }
 

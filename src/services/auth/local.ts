@@ -121,5 +121,13 @@ export function createLocalAuth(http: LocalHttp): Auth {
       }
       if (http.session()?.token === session.token) http.setSession(null);
     },
+
+    async deleteAccount(pushToken) {
+      const session = http.session();
+      if (!session) return;
+      // Unlike a sign-out this must reach the server: offline, the account stays and so does the session.
+      await http.request('DELETE', '/api/account', pushToken ? { pushToken } : {}, { token: session.token });
+      if (http.session()?.token === session.token) http.setSession(null);
+    },
   };
 }

@@ -28,8 +28,11 @@ export interface Auth {
   sendPasswordReset(email: string): Promise<void>;
   signInWithGoogleCredential(idToken: string, accessToken: string | null): Promise<AuthUser>;
   signOut(): Promise<void>;
-  /** Deletes the signed-in account and its record on the server (what a payout still owes is kept), then signs out. */
-  deleteAccount(): Promise<void>;
+  /**
+   * Deletes the signed-in account and signs out; the device's push token (if any) goes with it.
+   * What a payout still owed needs is kept by the server, anonymised.
+   */
+  deleteAccount(pushToken: string | null): Promise<void>;
 }
 
 /** The interactive Google account picker; resolves null when the user cancels. */

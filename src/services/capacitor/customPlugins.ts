@@ -1,6 +1,7 @@
-// Our own Capacitor plugins, registered by name. Their native sides live outside this
-// repository; these interfaces are the contract they implement. Registration is lazy so
-// importing this module on the web registers nothing.
+// Our own Capacitor plugins, registered by name. Their native sides are the packages in
+// native/plugins (Android and iOS); in a browser the web implementations beside this file
+// answer like a phone without the hardware or the SDK. Registration is lazy so importing this
+// module registers nothing.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { SurveySettings } from '../surveys/types';
 
@@ -10,10 +11,13 @@ export type StepMethod = (typeof STEP_METHODS)[number];
 export type StepCounterPlugin = Record<StepMethod, () => Promise<{ value?: unknown } | undefined>>;
 export const STEP_PLUGIN = 'StepCounter';
 
-/** The survey provider's SDK: init with the settings, show, and five events ("info" on completion). */
-export type SurveyEvent = 'surveyCompleted' | 'surveyOpened' | 'surveyClosed' | 'surveyNotAvailable' | 'userRejectedSurvey';
+/** The survey provider's SDK: initialize with the settings, show, and five events ("info" on completion). */
+export const SURVEY_EVENTS = ['surveyCompleted', 'surveyOpened', 'surveyClosed', 'surveyNotAvailable', 'userRejectedSurvey'] as const;
+export type SurveyEvent = (typeof SURVEY_EVENTS)[number];
+export const SURVEY_METHODS = ['initialize', 'show'] as const;
+/** "initialize", not "init": on iOS a method named init would fall in Objective-C's initialiser family. */
 export interface PollfishPlugin {
-  init(settings: SurveySettings): Promise<void>;
+  initialize(settings: SurveySettings): Promise<void>;
   show(): Promise<void>;
   addListener(event: SurveyEvent, listener: (data: { info?: string }) => void): Promise<PluginListenerHandle>;
 }
@@ -22,5 +26,13 @@ export const SURVEY_PLUGIN = 'Pollfish';
 let steps: StepCounterPlugin | null = null;
 let surveys: PollfishPlugin | null = null;
 
-export const stepCounterPlugin = (): StepCounterPlugin => (steps ??= registerPlugin<StepCounterPlugin>(STEP_PLUGIN));
-export const pollfishPlugin = (): PollfishPlugin => (surveys ??= registerPlugin<PollfishPlugin>(SURVEY_PLUGIN));
+// Capacitor may run a web loader once per call that starts before the first has finished, so
+// each loader hands out one shared instance: listeners and settings must meet in the same one.
+export const stepCounterPlugin = (): StepCounterPlugin =>
+  (steps ??= registerPlugin<StepCounterPlugin>(STEP_PLUGIN, {
+    web: () => import('./stepCounterWeb').then((m) => m.stepCounterWeb),
+  }));
+export const pollfishPlugin = (): PollfishPlugin =>
+  (surveys ??= registerPlugin<PollfishPlugin>(SURVEY_PLUGIN, {
+    web: () => import('./pollfishWeb').then((m) => m.pollfishWeb),
+  }));

@@ -8,7 +8,7 @@ import { currentPlatform, nativeCall } from '../capacitor/plugins';
 const TYPES: Record<string, ConnectionType> = { wifi: 'wifi', cellular: 'mobile', none: 'none' };
 
 export function createNativeConnectivity(
-  network: Pick<typeof Network, 'getStatus'> = Network,
+  network: Pick<typeof Network, 'getStatus' | 'addListener'> = Network,
   launcher: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
   platform = currentPlatform,
 ): Connectivity {
@@ -17,6 +17,10 @@ export function createNativeConnectivity(
       const status = await nativeCall('Network', () => network.getStatus());
       if (!status.connected) return 'none';
       return TYPES[status.connectionType] ?? 'other';
+    },
+    onChange(listener) {
+      const handle = network.addListener('networkStatusChange', () => listener());
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
     },
     async openWifiSettings() {
       // iOS offers apps no public way into the Wi-Fi settings.

@@ -5,8 +5,16 @@ interface NetworkInformationLike {
   type?: string;
 }
 
-export function createWebConnectivity(nav: Navigator = navigator): Connectivity {
+export function createWebConnectivity(nav: Navigator = navigator, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): Connectivity {
   return {
+    onChange(listener) {
+      target.addEventListener('online', listener);
+      target.addEventListener('offline', listener);
+      return () => {
+        target.removeEventListener('online', listener);
+        target.removeEventListener('offline', listener);
+      };
+    },
     async connectionType(): Promise<ConnectionType> {
       if (!nav.onLine) return 'none';
       const type = (nav as Navigator & { connection?: NetworkInformationLike }).connection?.type;

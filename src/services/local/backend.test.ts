@@ -8,6 +8,7 @@ import { listen, tempDir, testSettings } from '../../../server/testkit';
 import type { AuthUser } from '../auth/types';
 import type { RecordData } from '../records/types';
 import { UserFacingError } from '../errors';
+import { dayKey } from '../../rewards/daily';
 import { createLocalBackend, type LocalBackend } from './backend';
 import { makeRequestKey, memoryStorage, type KeyValueStorage, type WebSocketConstructor } from './http';
 
@@ -110,13 +111,21 @@ describe('local records', () => {
     });
     expect(await snapshot.done).toEqual([{ c: 750, p: '9998887776', m: 0 }]);
 
-    expect(await b.records.award(uid, 'spin', 24, makeRequestKey())).toBe(774);
+    const day = dayKey(new Date());
+    expect(await b.records.award(uid, 'spin', makeRequestKey(), day)).toMatchObject({ kind: 'refused', code: 'no-ticket', tickets: 0 });
+    expect(await b.records.award(uid, 'video', makeRequestKey(), day)).toEqual({ kind: 'accepted', c: 770, tickets: 2 });
     expect(await b.records.withdraw(uid, 2500, makeRequestKey())).toEqual({ kind: 'tooFew' });
     await b.records.setPaytm(uid, '1231231234');
     expect((await updates.done).slice(1)).toEqual([
-      { c: 774, p: '9998887776', m: 0 },
-      { c: 774, p: '1231231234', m: 0 },
+      { c: 770, p: '9998887776', m: 0 },
+      { c: 770, p: '1231231234', m: 0 },
     ]);
+
+    const card = await b.records.startScratch(uid, makeRequestKey(), day);
+    if (card.kind !== 'started') throw new Error(`no card: ${card.kind}`);
+    expect(await b.records.revealScratch(uid, card.card)).toEqual({ kind: 'accepted', c: 770 + card.value, tickets: 1 });
+    expect(await b.records.wallet(uid)).toEqual({ tickets: 1 });
+    expect((await b.records.history(uid)).ledger.map((r) => r.reason)).toEqual(['scratch', 'video', 'signup']);
   });
 
   it('sends an award again after a lost answer and is paid once', async () => {
@@ -130,7 +139,7 @@ describe('local records', () => {
     const b = backend(memoryStorage(), flaky);
     const { uid } = await b.auth.createUserWithEmail('lost@example.com', 'secret-pass');
     await b.records.createIfAbsent(uid, { c: 750, p: null, m: 0 });
-    expect(await b.records.award(uid, 'survey', 150, makeRequestKey())).toBe(900);
+    expect(await b.records.award(uid, 'survey', makeRequestKey(), dayKey(new Date()))).toEqual({ kind: 'accepted', c: 900, tickets: 0 });
     expect(await b.records.get(uid)).toEqual({ c: 900, p: null, m: 0 });
     expect(dropped).toBe(2);
   });

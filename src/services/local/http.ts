@@ -44,8 +44,15 @@ export class ApiError extends UserFacingError {
     code: string,
     /** HTTP status, 0 when the server was not reached. */
     readonly status: number,
+    /** The rest of the answer's body, for callers that act on a refusal's details. */
+    readonly details: Readonly<Record<string, unknown>> = {},
   ) {
     super(message, code);
+  }
+
+  /** Not reached, overloaded or rate-limited: the same request may go again later. */
+  get transient(): boolean {
+    return this.status === 0 || this.status === 429 || this.status >= 500;
   }
 }
 
@@ -135,7 +142,7 @@ export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
   }
 
   async function answer<T>(response: Response, sentToken: string | null): Promise<T> {
-    const body = parseJson(await response.text()) as { error?: unknown; code?: unknown } | null;
+    const body = parseJson(await response.text()) as { error?: unknown; code?: unknown; [field: string]: unknown } | null;
     if (response.ok) return body as T;
     const message = typeof body?.error === 'string' ? body.error : null;
     const code = typeof body?.code === 'string' ? body.code : `http-${response.status}`;
@@ -144,7 +151,7 @@ export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
       if (sentToken && current?.token === sentToken) setSession(null);
       throw new ApiError(message ?? SIGNED_OUT, code, 401);
     }
-    if (response.status < 500) throw new ApiError(message ?? 'The request was refused.', code, response.status);
+    if (response.status < 500) throw new ApiError(message ?? 'The request was refused.', code, response.status, body ?? {});
     throw new ApiError(message ?? SERVER_ERROR, 'server-error', response.status);
   }
 

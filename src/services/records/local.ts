@@ -1,7 +1,8 @@
-import type { AwardReason } from '../../rewards/amounts';
+import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
 import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import type { NewRecord, RecordData, UserRecords, WithdrawOutcome } from './types';
+import { awardAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
   readonly listener: (data: RecordData | null) => void;
@@ -11,6 +12,26 @@ interface Watcher {
 const CLOSE_UNAUTHORISED = 4401;
 
 const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
+
+const REFUSAL_CODES: readonly string[] = ['bad-day', 'stale-day', 'daily-limit', 'no-ticket'] satisfies RefusalCode[];
+
+/** The server's 409 for a request its rules turned down, as an answer; any other failure stays an error. */
+async function refusalAsAnswer<T>(request: Promise<T>): Promise<T | Refused> {
+  try {
+    return await request;
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 409 && REFUSAL_CODES.includes(e.code)) {
+      const tickets = e.details.tickets;
+      return {
+        kind: 'refused',
+        code: e.code as RefusalCode,
+        message: e.message,
+        tickets: Number.isSafeInteger(tickets) && (tickets as number) >= 0 ? (tickets as number) : 0,
+      };
+    }
+    throw e;
+  }
+}
 
 export interface LocalRecords extends UserRecords {
   /** Closes the live connection; for tests and shutdown. */
@@ -70,8 +91,7 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
 
   const records: LocalRecords = {
     async get(uid) {
-      const { data } = await http.request<{ data: RecordData | null }>('GET', recordPath(uid));
-      return data;
+      return recordAnswer(await http.request('GET', recordPath(uid)));
     },
 
     async createIfAbsent(uid, init: NewRecord) {
@@ -79,13 +99,28 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return created;
     },
 
-    async award(uid, reason: AwardReason, amount, key) {
-      const { c } = await http.request<{ c: number | null }>('POST', `${recordPath(uid)}/award`, { reason, amount, key }, { retry: true });
-      return c;
+    award(uid, action, key, day) {
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, { action, key, day }, { retry: true }).then(awardAnswer));
+    },
+
+    startScratch(uid, key, day) {
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/scratch`, { key, day }, { retry: true }).then(scratchAnswer));
+    },
+
+    async revealScratch(uid, card) {
+      return awardAnswer(await http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true }));
     },
 
     async withdraw(uid, tier: TierId, key) {
-      return http.request<WithdrawOutcome>('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true });
+      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true }));
+    },
+
+    async wallet(uid) {
+      return walletAnswer(await http.request('GET', `${recordPath(uid)}/wallet`));
+    },
+
+    async history(uid) {
+      return historyAnswer(await http.request('GET', `${recordPath(uid)}/history`));
     },
 
     async setPaytm(uid, p) {

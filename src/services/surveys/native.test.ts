@@ -17,7 +17,7 @@ const settings = {
 function fakePollfish(show: () => Promise<void> = async () => {}) {
   const listeners = new Map<SurveyEvent, (d: { info?: string }) => void>();
   const plugin: PollfishPlugin = {
-    init: vi.fn(async () => {}),
+    initialize: vi.fn(async () => {}),
     show: vi.fn(show),
     addListener: async (event, l) => {
       listeners.set(event, l);
@@ -57,7 +57,7 @@ describe('native survey provider', () => {
     emit('userRejectedSurvey');
     expect(first.calls).toEqual([]);
     expect(second.calls).toEqual(['opened', 'completed 1,2,3,S,coins,150', 'rejected']);
-    expect(plugin.init).toHaveBeenCalledWith(settings);
+    expect(plugin.initialize).toHaveBeenCalledWith(settings);
   });
 
   it('reports no survey when showing fails, and is unavailable without its native side', async () => {

@@ -33,7 +33,7 @@ export function createNativeSurveys(
     init(settings) {
       const p = pluginOrThrow();
       listen(p);
-      ready = p.init({ ...settings });
+      ready = p.initialize({ ...settings });
       ready.catch(() => {});
     },
     setHandlers(next) {
