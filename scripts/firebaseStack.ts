@@ -2,7 +2,7 @@
 // rules, the Auth emulator of firebase-tools, and our Cloud Functions served in this process
 // behind the callable protocol, so the web SDK's httpsCallable reaches them as it reaches the cloud.
 // Used by the tests and by `npm run firebase:emulators`.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo, type Server } from 'node:net';
@@ -213,4 +213,25 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
       await stopChild(firestore);
     },
   };
+}
+
+/**
+ * Builds the app for the Firebase stack: VITE_BACKEND=firebase with a demo project, pointed at the
+ * emulators' ports (known before the stack starts).
+ */
+export function buildAppForStack(outDir: string, projectId: string, host: string, ports: { firestore: number; auth: number; functions: number }): void {
+  const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'demo-key',
+      VITE_FIREBASE_AUTH_DOMAIN: `${host}:${ports.auth}`,
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_APP_ID: 'demo-app',
+      VITE_FIREBASE_EMULATORS: `auth=${host}:${ports.auth},firestore=${host}:${ports.firestore},functions=${host}:${ports.functions}`,
+    },
+  });
+  if (build.status !== 0) throw new Error(`the app did not build for the Firebase stack (exit ${build.status})`);
 }

@@ -6,7 +6,11 @@ import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { getAuth } from 'firebase/auth';
 import { createAuthOver } from './authOver';
 import { requestKey } from '../../src/test/recordsContract';
-import { startFirebaseStack, type FirebaseStack } from '../../scripts/firebaseStack';
+import { freePort, REGION, startFirebaseStack, type FirebaseStack } from '../../scripts/firebaseStack';
+import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
+import { getFirestore } from 'firebase/firestore';
+import { callFunctionsOf, recordsOver } from '../../src/services/records/firebase';
+import { isTransient } from '../../src/services/errors';
 import { describeRecordsContract } from '../../src/test/recordsContract';
 import { firebaseClients } from './firebaseTestkit';
 
@@ -41,6 +45,22 @@ async function operator() {
   await getAuth(op.app).currentUser?.getIdToken(true);
   return op;
 }
+
+describe('Firebase: calls that do not arrive', () => {
+  it('are marked for sending again, and refusals of the request itself are not', async () => {
+    const { uid, app } = await clients.newUser();
+    const functions = getFunctions(app, REGION);
+    // Nothing listens here: the call cannot reach the functions.
+    connectFunctionsEmulator(functions, '127.0.0.1', await freePort());
+    const offline = recordsOver(getFirestore(app), callFunctionsOf(functions));
+    const e = await offline.award(uid, 'video', requestKey(), '2026-01-01').catch((x: unknown) => x);
+    expect(isTransient(e)).toBe(true);
+    const { records } = await clients.newUser();
+    const refused = await records.award(uid, 'video', requestKey(), '2026-01-01').catch((x: unknown) => x);
+    expect(refused).toMatchObject({ code: 'functions/permission-denied' });
+    expect(isTransient(refused)).toBe(false);
+  });
+});
 
 describe('Firebase: orders settled by the operator', () => {
   it('lists open orders to an operator only, and marks one paid without moving coins', async () => {

@@ -19,8 +19,22 @@ export const HISTORY_ROWS = 200;
 /** Calls one callable function by name with a JSON body and resolves with its answer. */
 export type CallFunction = <T>(name: string, data: Record<string, unknown>) => Promise<T>;
 
+/**
+ * Codes of a call that did not reach the functions or that they could not take just now; the
+ * request key makes sending it again safe. The SDK reports a connection that failed as "internal".
+ */
+const TRANSIENT = new Set(['functions/unavailable', 'functions/deadline-exceeded', 'functions/internal', 'functions/resource-exhausted', 'functions/aborted']);
+
 export function callFunctionsOf(functions: Functions): CallFunction {
-  return async <T,>(name: string, data: Record<string, unknown>) => (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+  return async <T,>(name: string, data: Record<string, unknown>) => {
+    try {
+      return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (typeof code === 'string' && TRANSIENT.has(code)) Object.defineProperty(e, 'transient', { value: true });
+      throw e;
+    }
+  };
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
