@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { callbackRoutes, refuseDeviceAwards, type CallbackSettings } from './callbacks';
 import { handleError, HttpError } from './errors';
-import { tempDir } from './testkit';
+import { tempDir, testApp, userWithRecord } from './testkit';
+import { daysInProgress } from '../src/rewards/economy';
 
 const KEY = 'k-0123456789abcdef';
 const DAY = '2026-06-01';
@@ -85,5 +86,27 @@ describe('verified reward callbacks on the embedded backend', () => {
     const res = await app.inject({ method: 'POST', url: '/api/records/alice/award', payload: { action, key: KEY, day: DAY } });
     expect(res.statusCode).toBe(status);
     if (status === 409) expect(res.json()).toMatchObject({ code: 'verified-reward' });
+  });
+});
+
+describe('verified rewards on the whole embedded backend', () => {
+  it('refuse the device\'s own video award and pay the test network\'s signed callback once, with its tickets', async () => {
+    const server = await testApp({ callbacks: { verifiedRewards: ['video'], adVerifierKeysUrl: null, surveyCallbackSecret: null, testNetworks: true } });
+    try {
+      const user = await userWithRecord(server);
+      const day = daysInProgress(Date.now()).latest;
+      const own = await server.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'video', key: KEY, day } });
+      expect([own.statusCode, own.json().code]).toEqual([409, 'verified-reward']);
+      for (let i = 0; i < 2; i++) {
+        const sent = await server.inject({ method: 'POST', url: '/api/test-network/ad-reward', headers: user.auth, payload: { key: KEY, day } });
+        expect(sent.json()).toEqual({ answer: 'accepted' });
+      }
+      const wallet = await server.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth });
+      expect(wallet.json()).toMatchObject({ tickets: 2 });
+      const record = await server.inject({ method: 'GET', url: `/api/records/${user.uid}`, headers: user.auth });
+      expect(record.json().data).toMatchObject({ c: 770 });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -417,6 +417,9 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
         await batch.close();
       }
       await db.recursiveDelete(u);
+      // The networks' transactions named the account; they stay applied, without it.
+      const seen = await db.collection('callbacks').where('uid', '==', uid).get();
+      await Promise.all(seen.docs.map((d) => d.ref.update({ uid: null, key: null })));
       return { retained };
     },
 
