@@ -46,7 +46,7 @@ describe('verified reward callbacks on the embedded backend', () => {
   it('credit the test ad network\'s signed callback for the signed-in user, once per request key', async () => {
     const awards = await build();
     const send = () => app.inject({ method: 'POST', url: '/api/test-network/ad-reward', headers: auth, payload: { key: KEY, day: DAY } });
-    expect((await send()).json()).toEqual({ answer: 'accepted' });
+    expect((await send()).json()).toEqual({ answer: 'accepted', result: { kind: 'accepted' } });
     await send();
     expect(awards).toEqual([['alice', 'video', KEY, DAY]]);
   });
@@ -54,8 +54,8 @@ describe('verified reward callbacks on the embedded backend', () => {
   it('credit a completed test survey and nothing for a screen-out', async () => {
     const awards = await build();
     const survey = (status: string, key: string) => app.inject({ method: 'POST', url: '/api/test-network/survey', headers: auth, payload: { key, day: DAY, status } });
-    expect((await survey('ineligible', KEY)).json()).toEqual({ answer: 'not paid: ineligible (ScreenOut)' });
-    expect((await survey('eligible', KEY)).json()).toEqual({ answer: 'accepted' });
+    expect((await survey('ineligible', KEY)).json()).toEqual({ answer: 'not paid: ineligible (ScreenOut)', result: null });
+    expect((await survey('eligible', KEY)).json()).toEqual({ answer: 'accepted', result: { kind: 'accepted' } });
     expect(awards).toEqual([['alice', 'survey', KEY, DAY]]);
   });
 
@@ -99,7 +99,7 @@ describe('verified rewards on the whole embedded backend', () => {
       expect([own.statusCode, own.json().code]).toEqual([409, 'verified-reward']);
       for (let i = 0; i < 2; i++) {
         const sent = await server.inject({ method: 'POST', url: '/api/test-network/ad-reward', headers: user.auth, payload: { key: KEY, day } });
-        expect(sent.json()).toEqual({ answer: 'accepted' });
+        expect(sent.json()).toEqual({ answer: 'accepted', result: { kind: 'accepted', c: 770, tickets: 2 } });
       }
       const wallet = await server.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth });
       expect(wallet.json()).toMatchObject({ tickets: 2 });

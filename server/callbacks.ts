@@ -35,6 +35,12 @@ export interface CallbackPluginOptions {
   readonly award: (uid: string, action: VerifiedReward, key: string, day: string) => Promise<{ kind: string }> | { kind: string };
 }
 
+/** What the award path answered a callback of the local test networks, for the device that asked. */
+export type TestNetworkResult =
+  | { readonly kind: 'accepted'; readonly c: number; readonly tickets: number }
+  | { readonly kind: 'refused'; readonly code: string; readonly message: string; readonly tickets: number }
+  | { readonly kind: 'unusable' };
+
 export const TEST_AD_KEY_FILE = 'test-ad-network.pem';
 export const TEST_AD_KEY_ID = 'local-test';
 export const TEST_SURVEY_SECRET_FILE = 'test-survey-network.secret';
@@ -66,16 +72,23 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
       }, o.now);
 
   // The request key makes a repeat safe: a network's retry names the same key and is answered
-  // with the first result, so its transaction id needs no table of its own here.
-  const credit: Credit = async (reward, uid, key, day) => {
-    try {
-      return outcomeOf((await o.award(uid, reward, key, day)).kind);
-    } catch (e) {
-      // A cap or a stale day: the network is told it was received, and nothing is paid.
-      if (e instanceof Refused) return 'refused';
-      throw e;
-    }
-  };
+  // with the first result, so its transaction id needs no table of its own here. `seen` hears the
+  // award's whole answer (the local test networks hand it to the device that asked for them).
+  const creditTelling =
+    (seen?: (answer: TestNetworkResult) => void): Credit =>
+    async (reward, uid, key, day) => {
+      try {
+        const answer = await o.award(uid, reward, key, day);
+        seen?.(answer as TestNetworkResult);
+        return outcomeOf(answer.kind);
+      } catch (e) {
+        // A cap or a stale day: the network is told it was received, and nothing is paid.
+        if (!(e instanceof Refused)) throw e;
+        seen?.({ kind: 'refused', code: e.refusal, message: e.message, tickets: e.tickets });
+        return 'refused';
+      }
+    };
+  const credit = creditTelling();
 
   const rawQuery = (url: string) => {
     const at = url.indexOf('?');
@@ -119,8 +132,10 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
       transaction_id: `local-${o.now()}-${++tx}`,
       user_id: uid,
     }).toString();
-    const answer = await app.inject({ method: 'GET', url: `${app.prefix}/callbacks/ad-reward?${await signAdQuery(content, signingKey, TEST_AD_KEY_ID)}` });
-    return reply.code(answer.statusCode).send({ answer: answer.body });
+    let result: TestNetworkResult | null = null;
+    const query = await signAdQuery(content, signingKey, TEST_AD_KEY_ID);
+    const a = await answerAdCallback(query, keyById, creditTelling((r) => (result = r)), o.now());
+    return reply.code(a.status).send({ answer: a.body, result });
   });
 
   app.post<{ Body: { key: string; day: string; status?: string } }>('/test-network/survey', { schema: { body } }, async (request, reply) => {
@@ -138,8 +153,9 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
       ...(status !== 'eligible' && { term_reason: 'ScreenOut' }),
     });
     params.set('signature', await surveySignature(params, surveySecret));
-    const answer = await app.inject({ method: 'GET', url: `${app.prefix}/callbacks/survey?${params.toString()}` });
-    return reply.code(answer.statusCode).send({ answer: answer.body });
+    let result: TestNetworkResult | null = null;
+    const a = await answerSurveyCallback(params, surveySecret, creditTelling((r) => (result = r)), o.now());
+    return reply.code(a.status).send({ answer: a.body, result });
   });
 };
 

@@ -116,7 +116,8 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       stepsToday: int(env, 'MINTORA_DEV_STEPS', 1234, 0, 1_000_000),
     },
     callbacks: {
-      verifiedRewards: list(env, 'MINTORA_VERIFIED_REWARDS', ['video', 'survey'] as const),
+      // `npm start` passes --verified, so the demo credits videos and surveys by the test networks' callbacks.
+      verifiedRewards: text(env, 'MINTORA_VERIFIED_REWARDS') === null && argv.includes('--verified') ? ['video', 'survey'] : list(env, 'MINTORA_VERIFIED_REWARDS', ['video', 'survey'] as const),
       adVerifierKeysUrl: text(env, 'MINTORA_AD_VERIFIER_KEYS_URL'),
       surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
       testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),

@@ -3,6 +3,8 @@ import type { AppConfig } from './config';
 import type { Services } from './services';
 import type { ServerConfig } from './services/local/backend';
 import { createLocalBackend } from './services/local/backend';
+import { withTestNetworkCallbacks } from './services/records/verified';
+import type { AwardAnswer } from './services/records/types';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
 import { createLocalSurveys } from './services/surveys/local';
 import { createDevStepChannel } from './services/steps/dev';
@@ -56,9 +58,11 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const device = native ? await nativeDevice() : web;
 
   const local = config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log }) : null;
+  let verifiedByTestNetworks: readonly string[] = [];
   if (local) {
     const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
     if (server) {
+      if (server.testNetworks) verifiedByTestNetworks = server.verifiedRewards ?? [];
       const t = server.testServices;
       test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
       test.survey = t.survey;
@@ -68,7 +72,11 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const backend = local
     ? {
         auth: local.auth,
-        records: local.records,
+        records: withTestNetworkCallbacks(local.records, verifiedByTestNetworks, async (reward, key, day) => {
+          const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
+          const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
+          return result ?? { kind: 'unusable' };
+        }),
         pushTokens: local.pushTokens,
         remoteConfig: local.remoteConfig,
         messaging: local.messaging,

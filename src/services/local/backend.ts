@@ -20,6 +20,10 @@ export interface ServerConfig {
     readonly survey: 'available' | 'notAvailable' | 'rejected';
     readonly stepsToday: number;
   };
+  /** Rewards credited only by the networks' verified callbacks; absent from older servers. */
+  readonly verifiedRewards?: readonly string[];
+  /** Whether the server's local test networks send those callbacks for the device. */
+  readonly testNetworks?: boolean;
 }
 
 export interface LocalBackendOptions extends LocalHttpOptions {
