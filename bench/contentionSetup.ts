@@ -5,7 +5,7 @@ import { daysInProgress } from '../src/rewards/economy';
 export { createEconomy };
 
 /** A record, and three videos' worth of tickets, so every spin of the run is a real award. */
-export async function START_SETUP(economy: Economy, uid: string): Promise<void> {
+export async function accountWithTickets(economy: Economy, uid: string): Promise<void> {
   await economy.createRecord(uid, null);
   const day = daysInProgress(Date.now()).latest;
   for (let i = 0; i < 3; i++) await economy.award(uid, 'video', `k-${crypto.randomUUID()}`, day);

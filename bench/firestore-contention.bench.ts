@@ -20,7 +20,7 @@ const db = getFirestore();
 /** Each server instance has a client of its own, as separate function instances do. */
 const clients = Array.from({ length: Math.max(INSTANCES, CONCURRENT) }, (_, i): App => initializeApp({ projectId: PROJECT }, `instance-${i}`));
 const clientDb = (i: number) => getFirestore(clients[i]!);
-const { createEconomy, START_SETUP } = await import('./contentionSetup');
+const { createEconomy, accountWithTickets } = await import('./contentionSetup');
 
 interface Row {
   name: string;
@@ -91,7 +91,7 @@ async function economyRun(name: string, instances: number, options: { queue?: bo
     name,
     async (round) => {
       const uid = `${name.replace(/\W+/g, '-')}-${round}`;
-      await START_SETUP(economies[0]!, uid);
+      await accountWithTickets(economies[0]!, uid);
       return uid;
     },
     (uid, counter) => {

@@ -61,12 +61,17 @@ describe('data dir', () => {
 });
 
 describe('public config and remote config', () => {
-  it('tells the app the test-service settings', async () => {
-    await start(tempDir(), { testServices: { videoSeconds: 2, adFill: 'nofill', survey: 'rejected', stepsToday: 9 } });
+  it('tells the app the test-service settings and which rewards the networks verify', async () => {
+    await start(tempDir(), {
+      testServices: { videoSeconds: 2, adFill: 'nofill', survey: 'rejected', stepsToday: 9 },
+      callbacks: { verifiedRewards: ['survey'], adVerifierKeysUrl: null, surveyCallbackSecret: 'secret', testNetworks: false },
+    });
     expect((await app!.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({
       googleChooser: false,
       googleClientId: null,
       testServices: { videoSeconds: 2, adFill: 'nofill', survey: 'rejected', stepsToday: 9 },
+      verifiedRewards: ['survey'],
+      testNetworks: false,
     });
   });
 

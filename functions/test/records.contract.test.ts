@@ -4,15 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAuth as adminAuth } from 'firebase-admin/auth';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { getAuth } from 'firebase/auth';
-import { createAuthOver } from './authOver';
+import { authOver, bindAuthSdk } from '../../src/services/auth/firebase';
 import { requestKey } from '../../src/test/recordsContract';
 import { freePort, REGION, startFirebaseStack, type FirebaseStack } from '../../scripts/firebaseStack';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { getFirestore } from 'firebase/firestore';
-import { callFunctionsOf, recordsOver } from '../../src/services/records/firebase';
+import { callFunctionsOf, recordsOver, type CallFunction } from '../../src/services/records/firebase';
+import type { FirebaseApp } from 'firebase/app';
 import { isTransient } from '../../src/services/errors';
 import { describeRecordsContract } from '../../src/test/recordsContract';
 import { firebaseClients } from './firebaseTestkit';
+
+/** The app's Auth adapter over one test client. */
+const createAuthOver = (app: FirebaseApp, call: CallFunction) => authOver(bindAuthSdk(getAuth(app), call));
 
 let stack: FirebaseStack;
 let clients: ReturnType<typeof firebaseClients>;

@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { assertFails, assertSucceeds, initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc, type Firestore } from 'firebase/firestore';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore';
 import { startFirestoreEmulator, type FirestoreEmulator } from '../../scripts/firebaseStack';
 
 const PROJECT = 'demo-mintora-rules';
+// Refused writes are what most cases expect; the SDK would log each one.
+setLogLevel('silent');
 let emulator: FirestoreEmulator;
 let env: RulesTestEnvironment;
 
