@@ -70,6 +70,32 @@ async function waitUntil(ok: () => Promise<boolean>, what: string, child: ChildP
   throw new Error(`${what} did not start within ${ms / 1000} s`);
 }
 
+/**
+ * The emulator's first listen after it starts can miss the writes that follow it (and a server read
+ * on the same connection then answers the stale state too); every later one is told. One
+ * throw-away listener takes that first place, so the app's and the tests' listeners are all later ones.
+ */
+async function settleFirstListen(host: string, port: number, projectId: string): Promise<void> {
+  const [{ deleteApp, initializeApp }, fs] = await Promise.all([import('firebase/app'), import('firebase/firestore')]);
+  const app = initializeApp({ apiKey: 'demo-key', projectId, appId: 'warm-up' }, `warm-up-${port}`);
+  try {
+    const db = fs.getFirestore(app);
+    fs.connectFirestoreEmulator(db, host, port);
+    const seen = new Promise<void>((resolve) => {
+      const stop = fs.onSnapshot(fs.doc(db, 'warmup/once'), { next: (snap) => snap.exists() && (stop(), resolve()), error: () => resolve() });
+      setTimeout(() => (stop(), resolve()), 3000);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    const url = `http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents`;
+    const owner = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+    await fetch(`${url}/warmup?documentId=once`, { method: 'POST', headers: owner, body: '{"fields":{}}' });
+    await seen;
+    await fetch(`${url}/warmup/once`, { method: 'DELETE', headers: owner });
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 export interface FirestoreEmulator {
   readonly host: string;
   readonly port: number;
@@ -112,15 +138,7 @@ async function startFirestore(host: string, port: number, projectId: string, rul
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}\n${output}`);
   }
-  // The emulator's first write is not always seen by a listener that began before it; one
-  // throw-away write first leaves the app's first record like every later one.
-  const warm = await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/warmup?documentId=once`, {
-    method: 'POST',
-    headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
-    body: '{"fields":{}}',
-  });
-  if (!warm.ok) throw new Error(`The Firestore emulator refused its first write: ${warm.status}`);
-  await fetch(`http://${host}:${port}/v1/projects/${projectId}/databases/(default)/documents/warmup/once`, { method: 'DELETE', headers: { authorization: 'Bearer owner' } });
+  await settleFirstListen(host, port, projectId);
   log(`Firestore emulator on ${host}:${port}`);
   return child;
 }

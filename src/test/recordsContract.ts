@@ -179,11 +179,12 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
           reject,
         );
       });
-      await new Promise((r) => setTimeout(r, 300));
+      // Made while the watch may still be setting up, as when a new user's home page opens.
       await records.createIfAbsent(uid, { c: START_COINS, p: null, m: 0 });
       await created;
-      expect(seen[0]).toBeNull();
+      // Whether the first snapshot still missed it depends on which came first; the last has it.
       expect(seen.at(-1)).toEqual({ c: START_COINS, p: null, m: 0 });
+      expect(seen.filter((d) => d !== null).every((d) => d?.c === START_COINS)).toBe(true);
     });
 
     it('tells a watcher the record now and after each change, its own included', async () => {

@@ -41,6 +41,8 @@ const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 
 export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
   const record = (uid: string) => doc(db, 'u', segment('user id', uid));
+  /** The open watches of each user id, each able to listen afresh. */
+  const watches = new Map<string, Set<() => void>>();
   return {
     async get(uid) {
       const snap = await getDoc(record(uid));
@@ -50,7 +52,11 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
     // The function writes the start values and the sign-up row of the ledger together.
     async createIfAbsent(uid, init) {
       if (init.c !== START_COINS || init.m !== START_REQUESTED_CASH) throw new Error('a new record starts with the start values');
-      return (await call<{ created: boolean }>('createRecord', { uid, p: init.p })).created;
+      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p });
+      // A listener that began just before the record was made is not always told of it by the
+      // Firestore emulator; a fresh one (a tick later, so the SDK does not merge the two) is.
+      if (created) setTimeout(() => watches.get(uid)?.forEach((relisten) => relisten()), 0);
+      return created;
     },
 
     award: (uid, action, key, day) => call<AwardAnswer>('award', { uid: segment('user id', uid), action, key, day }),
@@ -86,8 +92,22 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
       };
     },
 
-    watch: (uid, listener, onError) =>
-      onSnapshot(record(uid), { next: (snap) => listener(snap.exists() ? (snap.data() as RecordData) : null), error: (e) => onError?.(e) }),
+    watch(uid, listener, onError) {
+      const ref = record(uid);
+      const listen = () => onSnapshot(ref, { next: (snap) => listener(snap.exists() ? (snap.data() as RecordData) : null), error: (e) => onError?.(e) });
+      let stop = listen();
+      const relisten = () => {
+        stop();
+        stop = listen();
+      };
+      const open = watches.get(uid) ?? new Set();
+      watches.set(uid, open.add(relisten));
+      return () => {
+        stop();
+        open.delete(relisten);
+        if (open.size === 0) watches.delete(uid);
+      };
+    },
   };
 }
 
