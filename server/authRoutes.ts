@@ -1,16 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context';
 import { publicUser, TOKEN_LIFETIME, type Accounts } from './accounts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './crypto';
+import type { Passwords } from './crypto';
 import { HttpError } from './errors';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { SignInLimiter } from './signInLimits';
 
 export interface AuthPluginOptions {
   readonly ctx: AppContext;
   readonly accounts: Accounts;
   readonly mailer: Mailer;
   readonly google: GoogleVerifier;
+  readonly passwords: Passwords;
+  readonly signInLimits: SignInLimiter;
 }
 
 export const MESSAGES = {
@@ -57,9 +60,8 @@ function durationText(ms: number): string {
   return ms >= 2 * 60 * 60 * 1000 ? `${Math.round(ms / 3600000)} hours` : ms >= 60 * 60 * 1000 ? 'one hour' : `${Math.round(ms / 60000)} minutes`;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google }) => {
+export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
-  const cost = ctx.settings.passwordCost;
 
   const signedIn = (uid: string) => {
     const user = accounts.userById(uid)!;
@@ -72,16 +74,25 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     if (accounts.userByEmail(email)) {
       throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
     }
-    const user = accounts.createPasswordUser(email, await hashPassword(password, cost));
+    const user = accounts.createPasswordUser(email, await passwords.hash(password));
     request.log.info({ uid: user.id }, 'account created');
     return signedIn(user.id);
   });
 
   app.post<{ Body: CredentialsBody }>('/sign-in', { schema: credentialsSchema, config: limited }, async (request) => {
     const { email, password } = credentials(request.body);
+    // Unknown e-mails are limited like known ones, so the answers tell nothing about who has an account.
+    const attempt = signInLimits.begin(email, request.ip);
     const user = accounts.userByEmail(email);
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, cost), false);
+    let ok: boolean;
+    try {
+      ok = user?.password_hash ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
+    } catch (e) {
+      attempt.cancel();
+      throw e;
+    }
     if (!user || !ok) throw new HttpError(400, MESSAGES.wrongCredentials, 'auth/wrong-password');
+    attempt.succeeded();
     return signedIn(user.id);
   });
 

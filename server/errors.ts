@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** Sent as Retry-After: how long the caller should wait before trying again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -33,6 +35,7 @@ const BY_STATUS: Record<number, string> = {
 /** One place that turns any failure into a short JSON answer; stack traces stay in the log. */
 export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
+    if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.code(error.statusCode).send(error.code ? { error: error.message, code: error.code } : { error: error.message });
     return;
   }
