@@ -1,5 +1,6 @@
 // Runs scrypt off the main thread and off libuv's small thread pool, which the file system and
 // the database share: a storm of sign-ins must not make a static file or an award wait.
+import { Buffer } from 'node:buffer';
 import { scryptSync } from 'node:crypto';
 import { parentPort } from 'node:worker_threads';
 
