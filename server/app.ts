@@ -37,7 +37,8 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
-const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
+// Often enough that a reset link's mail goes soon after the link's hour is up.
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /** Request lines without query strings or push tokens, which would otherwise put secrets in the log. */
 export function logSafeUrl(url: string): string {

@@ -3,8 +3,9 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { MESSAGES } from './authRoutes';
+import { BODY_NOT_KEPT } from './mail';
 import { readSettings, type Settings } from './settings';
-import { openDb, signUp, tempDir, testSettings } from './testkit';
+import { fakeSmtpServer, openDb, signUp, tempDir, testSettings } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -147,7 +148,49 @@ describe('password reset and e-mail verification', () => {
     expect((await app.inject({ method: 'GET', url: `/pages/verify?token=${verify}` })).statusCode).toBe(410);
 
     await post('/api/auth/verification', {}, user.auth);
-    expect(outbox()).toHaveLength(2); // already verified: no new mail
+    // Already verified: no new mail (and the used link's mail is gone).
+    expect(outbox().map((m) => m.subject)).toEqual(['Reset your password for Mintora']);
+  });
+
+  it('keeps a mailed link only while it works', async () => {
+    const user = await signUp(app, 'known@example.com');
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    await post('/api/auth/verification', {}, user.auth);
+    const [first, second] = outbox().map((m) => linkToken(m.body));
+    const submit = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/pages/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password: 'new-password', confirm: 'new-password' }).toString(),
+      });
+    // Using one reset link uses up the other, and both mails go.
+    expect((await submit(second!)).statusCode).toBe(200);
+    expect((await submit(first!)).statusCode).toBe(410);
+    expect(outbox().map((m) => m.subject)).toEqual(['Verify your email for Mintora']);
+
+    // An expired link's mail goes at the next sweep (one runs at every start).
+    await app.close();
+    clock += 25 * 60 * 60 * 1000;
+    app = await buildApp(testSettings(dir), { now: () => clock });
+    expect(outbox()).toEqual([]);
+  });
+
+  it('with SMTP, sends the mail and keeps no text in the outbox', async () => {
+    const smtp = await fakeSmtpServer();
+    await app.close();
+    await start({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+    await signUp(app, 'known@example.com');
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    const delivered = await smtp.nextMail();
+    expect(delivered).toMatch(/^To: known@example\.com/m);
+    // quoted-printable, as mail clients decode it
+    expect(delivered.replace(/=\n/g, '').replace(/=3D/g, '=')).toMatch(/\/pages\/reset\?token=[A-Za-z0-9_-]{43}\n/);
+    expect(outbox()).toEqual([{ to: 'known@example.com', subject: 'Reset your password for Mintora', body: BODY_NOT_KEPT }]);
+    await app.close();
+    await start();
+    smtp.close();
   });
 
   it('does not echo what it is given', async () => {

@@ -133,13 +133,14 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     const { uid } = accounts.authenticate(request);
     const user = accounts.userById(uid)!;
     if (user.email && !user.email_verified) {
-      const token = accounts.issueToken(uid, 'verify');
+      const { token, ...link } = accounts.issueToken(uid, 'verify');
       mailer.send(
         user.email,
         'Verify your email for Mintora',
         `Hello,\n\nFollow this link to verify your email address for Mintora:\n\n${ctx.publicUrl()}/pages/verify?token=${token}\n\n` +
           `The link works once and expires in ${durationText(TOKEN_LIFETIME.verify)}. ` +
           `If you did not ask to verify this address, you can ignore this mail.\n\nThe Mintora team\n`,
+        link,
       );
     }
     return { ok: true };
@@ -158,7 +159,7 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
       const user = accounts.userByEmail(email);
       // The answer is the same whether or not the e-mail has an account.
       if (user) {
-        const token = accounts.issueToken(user.id, 'reset');
+        const { token, ...link } = accounts.issueToken(user.id, 'reset');
         mailer.send(
           email,
           'Reset your password for Mintora',
@@ -166,6 +167,7 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
             `${ctx.publicUrl()}/pages/reset?token=${token}\n\n` +
             `The link works once and expires in ${durationText(TOKEN_LIFETIME.reset)}. ` +
             `If you did not ask to reset your password, you can ignore this mail.\n\nThe Mintora team\n`,
+          link,
         );
       }
       return { ok: true };

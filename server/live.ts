@@ -27,6 +27,33 @@ export function sendJson(socket: WebSocket, message: unknown): void {
   socket.send(JSON.stringify(message));
 }
 
+/** Too many messages in too short a time: the client is cut rather than served. */
+export const CLOSE_TOO_MANY = 1008;
+
+/**
+ * A token bucket per socket: `burst` messages at once, then `perSecond` on average. Cheap enough
+ * to run before a message is even parsed.
+ */
+export function messageBudget(perSecond: number, burst: number): () => boolean {
+  let tokens = burst;
+  let last = performance.now();
+  return () => {
+    const t = performance.now();
+    tokens = Math.min(burst, tokens + ((t - last) / 1000) * perSecond);
+    last = t;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
+/** Closes a socket that sent too much, and drops it for good if it does not finish closing soon. */
+export function cutOff(socket: WebSocket): void {
+  if (socket.readyState !== socket.OPEN) return;
+  socket.close(CLOSE_TOO_MANY, 'too many messages');
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
+
 /** A parsed client message, or null for anything that is not a JSON object with a text `type`. */
 export function parseMessage(raw: RawData, isBinary: boolean): { type: string; [k: string]: unknown } | null {
   if (isBinary) return null;
@@ -45,7 +72,11 @@ interface Client {
   readonly socket: WebSocket;
   session: Session | null;
   watching: string | null;
+  expiry: ReturnType<typeof setTimeout> | null;
 }
+
+// setTimeout cannot wait longer than this; a longer wait is taken in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * Live record updates. Browsers cannot set headers on a WebSocket, so the first message carries
@@ -64,12 +95,32 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
   };
 
   // Runs inside the writer's request; a failure here must not turn a committed write into an error.
+  const expired = (client: Client) => client.session !== null && client.session.expires <= ctx.now();
+  const endExpired = (client: Client) => {
+    client.socket.close(CLOSE_UNAUTHORISED, 'session expired');
+    unwatch(client);
+  };
+
+  /** Closes the socket when its session runs out, even if the client never sends again. */
+  const armExpiry = (client: Client) => {
+    if (client.expiry) clearTimeout(client.expiry);
+    client.expiry = null;
+    if (!client.session) return;
+    if (expired(client)) return endExpired(client);
+    const wait = Math.min(LONGEST_TIMER_MS, client.session.expires - ctx.now());
+    client.expiry = setTimeout(() => armExpiry(client), wait);
+    client.expiry.unref();
+  };
+
   const onRecordChanged = (uid: string) => {
     const set = watchers.get(uid);
     if (!set?.size) return;
     try {
       const message = { type: 'record', uid, data: records.get(uid) };
-      for (const client of set) sendJson(client.socket, message);
+      for (const client of [...set]) {
+        if (expired(client)) endExpired(client);
+        else sendJson(client.socket, message);
+      }
     } catch (e) {
       ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'live update not sent');
     }
@@ -88,7 +139,8 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
   });
 
   app.get('/live', { websocket: true }, (socket) => {
-    const client: Client = { socket, session: null, watching: null };
+    const client: Client = { socket, session: null, watching: null, expiry: null };
+    const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     clients.add(client);
     const timer = setTimeout(() => {
       if (!client.session) socket.close(CLOSE_AUTH_TIMEOUT, 'authentication timeout');
@@ -96,11 +148,24 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
 
     socket.on('close', () => {
       clearTimeout(timer);
+      if (client.expiry) clearTimeout(client.expiry);
       unwatch(client);
       clients.delete(client);
     });
 
     socket.on('message', (raw, isBinary) => {
+      // Frames still arriving after a close are not read.
+      if (socket.readyState !== socket.OPEN) return;
+      if (!withinBudget()) {
+        ctx.log.warn({ uid: client.session?.uid ?? null }, 'live socket sent too many messages');
+        unwatch(client);
+        cutOff(socket);
+        return;
+      }
+      if (expired(client)) {
+        endExpired(client);
+        return;
+      }
       try {
         handle(raw, isBinary);
       } catch (e) {
@@ -123,6 +188,7 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
           return;
         }
         client.session = session;
+        armExpiry(client);
         sendJson(socket, { type: 'ready', uid: session.uid });
         return;
       }

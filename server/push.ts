@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import type { AppContext } from './context';
 import { safeEqual } from './crypto';
 import { HttpError } from './errors';
-import { parseMessage, sendJson } from './live';
+import { cutOff, messageBudget, parseMessage, sendJson } from './live';
 
 export interface PushPluginOptions {
   readonly ctx: AppContext;
@@ -56,7 +56,14 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
       clearTimeout(timer);
       devices.delete(socket);
     });
+    const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     socket.on('message', (raw, isBinary) => {
+      if (socket.readyState !== socket.OPEN) return;
+      if (!withinBudget()) {
+        devices.delete(socket);
+        cutOff(socket);
+        return;
+      }
       const message = parseMessage(raw, isBinary);
       if (message?.type === 'register' && typeof message.token === 'string' && tokenPattern.test(message.token)) {
         devices.set(socket, message.token);

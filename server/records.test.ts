@@ -2,7 +2,7 @@ import { TIERS } from '../src/rewards/tiers';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
-import { key, listen, openDb, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { key, listen, migrationVersions, openDb, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -227,7 +227,7 @@ describe('restart', () => {
     expect(await getRecord(user)).toEqual({ data: { c: 900, p: null, m: 0 } });
 
     const db = openDb(dir);
-    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(migrationVersions());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });

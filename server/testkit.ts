@@ -1,11 +1,12 @@
 // Helpers for the server tests: a real app on a temp data dir, and a signed-in user.
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp, type BuildOptions } from './app';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE, MIGRATIONS_DIR } from './db';
 import { readSettings, type Settings } from './settings';
 
 export function tempDir(): string {
@@ -70,3 +71,56 @@ export function openDb(dataDir: string): Database.Database {
 
 let keyCounter = 0;
 export const key = (tag = 'k') => `${tag}-${Date.now().toString(36)}-${(++keyCounter).toString().padStart(6, '0')}`;
+
+/** One row per migration file, as schema_migrations lists them once all have run. */
+export function migrationVersions(): { version: number }[] {
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((n) => /^\d{3}_.+\.sql$/.test(n))
+    .map((n) => ({ version: Number(n.slice(0, 3)) }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Just enough of an SMTP server on loopback to take mails from the server's transport. */
+export async function fakeSmtpServer(): Promise<{ port: number; nextMail(): Promise<string>; close(): void }> {
+  const mails: string[] = [];
+  const waiting: ((mail: string) => void)[] = [];
+  const server = net.createServer((socket) => {
+    let data = '';
+    let inData = false;
+    socket.write('220 localhost ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      data += chunk.toString('utf8');
+      let end: number;
+      while ((end = data.indexOf('\r\n')) >= 0) {
+        const line = data.slice(0, end);
+        data = data.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            const mail = mails.pop()!;
+            const w = waiting.shift();
+            if (w) w(mail);
+            else mails.unshift(mail);
+            socket.write('250 OK\r\n');
+          } else mails.push((mails.pop() ?? '') + line.replace(/^\./, '') + '\n');
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 localhost\r\n');
+        else if (verb === 'DATA') {
+          inData = true;
+          mails.push('');
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 OK\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    nextMail: () => (mails.length > 0 ? Promise.resolve(mails.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+    close: () => server.close(),
+  };
+}
