@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
 function fillFromExample(mode: string): void {
@@ -14,7 +15,7 @@ function fillFromExample(mode: string): void {
 export default defineConfig(({ mode }) => {
   fillFromExample(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

@@ -1,4 +1,5 @@
 // Helpers for the server tests: a real app on a temp data dir, and a signed-in user.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -42,6 +43,7 @@ export async function listen(app: FastifyInstance): Promise<string> {
 
 export interface TestUser {
   readonly uid: string;
+  readonly email: string;
   readonly token: string;
   readonly auth: { authorization: string };
 }
@@ -52,7 +54,7 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}@exa
   const res = await app.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
   const { token, user } = res.json() as { token: string; user: { uid: string } };
-  return { uid: user.uid, token, auth: { authorization: `Bearer ${token}` } };
+  return { uid: user.uid, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** A user with a freshly created record (750 coins). */
@@ -123,4 +125,57 @@ export async function fakeSmtpServer(): Promise<{ port: number; nextMail(): Prom
     nextMail: () => (mails.length > 0 ? Promise.resolve(mails.shift()!) : new Promise((resolve) => waiting.push(resolve))),
     close: () => server.close(),
   };
+}
+
+export interface MainProcess {
+  /** Where it listens, as it printed it (a wildcard host becomes 127.0.0.1). */
+  readonly url: string;
+  readonly dataDir: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/main.ts` as its own process on a port the system picks (PORT=0) and answers the
+ * address it printed once it listens; rejects with the output if it exits first.
+ */
+export function startMain(env: Record<string, string> = {}, args: readonly string[] = ['--demo']): Promise<MainProcess> {
+  const dataDir = env.MINTORA_DATA_DIR ?? tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in time:\n${output}`));
+    }, 30_000);
+    let started = false;
+    child.stdout.on('data', (d: Buffer) => {
+      output += String(d);
+      const m = started ? null : /Mintora is running at (http:\/\/\S+\/)/.exec(output);
+      if (!m) return;
+      started = true;
+      clearTimeout(timer);
+      resolve({
+        url: m[1]!.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1'),
+        dataDir,
+        output: () => output,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) {
+            const exited = new Promise((r) => child.once('exit', r));
+            child.kill('SIGTERM');
+            await exited;
+          }
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      });
+    });
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
 }
