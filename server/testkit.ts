@@ -131,6 +131,7 @@ export interface MainProcess {
   /** Where it listens, as it printed it (a wildcard host becomes 127.0.0.1). */
   readonly url: string;
   readonly dataDir: string;
+  readonly pid: number;
   output(): string;
   stop(): Promise<void>;
 }
@@ -161,6 +162,7 @@ export function startMain(env: Record<string, string> = {}, args: readonly strin
       resolve({
         url: m[1]!.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1'),
         dataDir,
+        pid: child.pid!,
         output: () => output,
         async stop() {
           if (child.exitCode === null && child.signalCode === null) {
