@@ -44,8 +44,8 @@ export default tseslint.config(
   // Outside services/ nothing talks to a vendor SDK; that includes the tests and the start-up module.
   zone(['src/**/*.{ts,tsx}'], vendorSdks, { ignores: ['src/services/**'] }),
 
-  // The rules of money and time, and the catalogue, stay free of I/O, UI and every other layer.
-  zone(['src/rewards/**/*.ts', 'src/catalogue/**/*.ts'], [
+  // The rules of money and time, the catalogue and the wire contract stay free of I/O, UI and every other layer.
+  zone(['src/rewards/**/*.ts', 'src/catalogue/**/*.ts', 'src/wire/**/*.ts'], [
     ...vendorSdks,
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'node:*'], message: 'Pure modules import nothing with effects.' },
     ...['services', 'app', 'ui', 'screens', 'config', 'compose', 'main'].map((n) => layer(n, 'Pure modules import nothing with effects.')),
@@ -69,9 +69,9 @@ export default tseslint.config(
 
   zone(['src/screens/**/*.{ts,tsx}'], [...vendorSdks, adapters, root], { ignores: tests }),
 
-  // The embedded backend shares the pure rules with the app and nothing else of it.
+  // The embedded backend shares the pure rules and the wire contract with the app, nothing else of it.
   zone(['server/**/*.ts'], [
-    { regex: '^(\\.\\./)+src/(?!rewards/)', message: 'The server imports only the pure rules of src/rewards.' },
-    { group: ['react', 'react-dom', 'firebase', 'firebase/*', '@capacitor/*'], message: 'The server imports only the pure rules of src/rewards.' },
+    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { group: ['react', 'react-dom', 'firebase', 'firebase/*', '@capacitor/*'], message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
   ]),
 );

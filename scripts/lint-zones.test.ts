@@ -48,6 +48,9 @@ describe('layer zones', () => {
     ['server/records.ts', '../src/app/money', true],
     ['server/records.ts', '../src/services/records/types', true],
     ['server/records.ts', '../src/rewards/tiers', false],
+    ['server/authRoutes.ts', '../src/wire/api', false],
+    ['src/wire/api.ts', '../services/records/types', true],
+    ['src/services/auth/local.ts', '../../wire/api', false],
     // tests wire layers together and are free to
     ['src/app/shell.test.tsx', '../screens/BottomBar', false],
     ['src/screens/home/Home.test.tsx', '@capacitor/app', true],

@@ -6,6 +6,22 @@ import { HttpError } from './errors';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { SignInLimiter } from './signInLimits';
+import {
+  credentialsBody,
+  displayNameBody,
+  googleBody,
+  googleEmulatorBody,
+  resetBody,
+  type CredentialsBody,
+  type DisplayNameBody,
+  type GoogleBody,
+  type GoogleEmulatorAnswer,
+  type GoogleEmulatorBody,
+  type OkAnswer,
+  type ResetBody,
+  type SignedInAnswer,
+  type UserAnswer,
+} from '../src/wire/api';
 
 export interface AuthPluginOptions {
   readonly ctx: AppContext;
@@ -27,22 +43,6 @@ export const MESSAGES = {
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 6;
 
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-
-const credentialsSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['email', 'password'],
-    properties: { email: nullableText(320), password: nullableText(1024) },
-  },
-} as const;
-
-interface CredentialsBody {
-  email: string | null;
-  password: string | null;
-}
-
 /** Lower-cased and trimmed, as account services keep e-mails; throws the user-facing format error. */
 export function normaliseEmail(raw: string | null | undefined): string {
   const email = (raw ?? '').trim().toLowerCase();
@@ -63,12 +63,12 @@ function durationText(ms: number): string {
 export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
 
-  const signedIn = (uid: string) => {
+  const signedIn = (uid: string): SignedInAnswer => {
     const user = accounts.userById(uid)!;
     return { token: accounts.createSession(uid), user: publicUser(user) };
   };
 
-  app.post<{ Body: CredentialsBody }>('/sign-up', { schema: credentialsSchema, config: limited }, async (request) => {
+  app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-up', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
     const { email, password } = credentials(request.body);
     if (password.length < MIN_PASSWORD) throw new HttpError(400, MESSAGES.weakPassword, 'auth/weak-password');
     if (accounts.userByEmail(email)) {
@@ -79,7 +79,7 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     return signedIn(user.id);
   });
 
-  app.post<{ Body: CredentialsBody }>('/sign-in', { schema: credentialsSchema, config: limited }, async (request) => {
+  app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-in', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
     const { email, password } = credentials(request.body);
     // Unknown e-mails are limited like known ones, so the answers tell nothing about who has an account.
     const attempt = signInLimits.begin(email, request.ip);
@@ -96,31 +96,22 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     return signedIn(user.id);
   });
 
-  app.post('/sign-out', async (request) => {
+  app.post<{ Reply: OkAnswer }>('/sign-out', async (request) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
     const session = token ? accounts.sessionFromToken(token) : null;
     if (session) accounts.endSession(session.tokenHash);
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.get('/me', async (request) => {
+  app.get<{ Reply: UserAnswer }>('/me', async (request) => {
     const { uid } = accounts.authenticate(request);
     return { user: publicUser(accounts.userById(uid)!) };
   });
 
-  app.patch<{ Body: { displayName: string | null } }>(
+  app.patch<{ Body: DisplayNameBody; Reply: UserAnswer }>(
     '/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['displayName'],
-          properties: { displayName: nullableText(256) },
-        },
-      },
-    },
+    { schema: { body: displayNameBody.schema } },
     async (request) => {
       const { uid } = accounts.authenticate(request);
       const name = request.body.displayName?.trim() || null;
@@ -129,7 +120,7 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     },
   );
 
-  app.post('/verification', { config: limited }, async (request) => {
+  app.post<{ Reply: OkAnswer }>('/verification', { config: limited }, async (request) => {
     const { uid } = accounts.authenticate(request);
     const user = accounts.userById(uid)!;
     if (user.email && !user.email_verified) {
@@ -143,17 +134,12 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
         link,
       );
     }
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: ResetBody; Reply: OkAnswer }>(
     '/reset',
-    {
-      config: limited,
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } },
-      },
-    },
+    { config: limited, schema: { body: resetBody.schema } },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const user = accounts.userByEmail(email);
@@ -170,23 +156,13 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
           link,
         );
       }
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
-  app.post<{ Body: { idToken: string; accessToken: string | null } }>(
+  app.post<{ Body: GoogleBody; Reply: SignedInAnswer }>(
     '/google',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['idToken'],
-          properties: { idToken: { type: 'string', minLength: 1, maxLength: 4096 }, accessToken: nullableText(4096) },
-        },
-      },
-    },
+    { config: limited, schema: { body: googleBody.schema } },
     async (request) => {
       const identity = await google.verify(request.body.idToken);
       const user = accounts.googleUser(identity, google.mode === 'google');
@@ -194,19 +170,9 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     },
   );
 
-  app.post<{ Body: { email: string; displayName?: string | null } }>(
+  app.post<{ Body: GoogleEmulatorBody; Reply: GoogleEmulatorAnswer }>(
     '/google/emulator',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 320 }, displayName: nullableText(256) },
-        },
-      },
-    },
+    { config: limited, schema: { body: googleEmulatorBody.schema } },
     async (request) => {
       if (google.mode !== 'emulator') throw new HttpError(403, 'The Google account chooser is switched off on this server.', 'auth/operation-not-allowed');
       const email = normaliseEmail(request.body.email);

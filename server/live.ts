@@ -4,6 +4,8 @@ import type { Accounts, Session } from './accounts';
 import type { AppContext } from './context';
 import type { RecordStore } from './records';
 import { NOT_YOURS } from './recordRoutes';
+import { liveClientMessage, type LiveServerMessage } from '../src/wire/api';
+import { tryParse, type Shape } from '../src/wire/shape';
 
 export interface LivePluginOptions {
   readonly ctx: AppContext;
@@ -54,19 +56,23 @@ export function cutOff(socket: WebSocket): void {
   setTimeout(() => socket.terminate(), 1000).unref();
 }
 
-/** A parsed client message, or null for anything that is not a JSON object with a text `type`. */
-export function parseMessage(raw: RawData, isBinary: boolean): { type: string; [k: string]: unknown } | null {
+/** The JSON of a text frame, or null for a binary frame or text that is not JSON. */
+export function readJson(raw: RawData, isBinary: boolean): unknown {
   if (isBinary) return null;
   try {
-    const value: unknown = JSON.parse(raw.toString());
-    if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { type?: unknown }).type === 'string') {
-      return value as { type: string };
-    }
+    return JSON.parse(raw.toString()) as unknown;
   } catch {
-    // fall through
+    return null;
   }
-  return null;
 }
+
+/** A client message of the given shape, or null for anything else. */
+export function parseMessage<T>(raw: RawData, isBinary: boolean, shape: Shape<T>): T | null {
+  const value = readJson(raw, isBinary);
+  return value === null ? null : tryParse(shape, value);
+}
+
+const send = (socket: WebSocket, message: LiveServerMessage) => sendJson(socket, message);
 
 interface Client {
   readonly socket: WebSocket;
@@ -116,7 +122,7 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     const set = watchers.get(uid);
     if (!set?.size) return;
     try {
-      const message = { type: 'record', uid, data: records.get(uid) };
+      const message: LiveServerMessage = { type: 'record', uid, data: records.get(uid) };
       for (const client of [...set]) {
         if (expired(client)) endExpired(client);
         else sendJson(client.socket, message);
@@ -175,32 +181,32 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     });
 
     function handle(raw: RawData, isBinary: boolean): void {
-      const message = parseMessage(raw, isBinary);
+      const json = readJson(raw, isBinary);
+      const type = json && typeof json === 'object' && !Array.isArray(json) ? (json as { type?: unknown }).type : undefined;
+      if (typeof type !== 'string') {
+        send(socket, { type: 'error', error: 'The message is not valid.' });
+        return;
+      }
+      const message = tryParse(liveClientMessage, json);
+      if (!message && type === 'auth') return refuse();
+      if (!client.session && type !== 'auth') return refuse();
       if (!message) {
-        sendJson(socket, { type: 'error', error: 'The message is not valid.' });
+        send(socket, { type: 'error', error: type === 'watch' || type === 'unwatch' ? 'The message is not valid.' : 'The message is not known.' });
         return;
       }
       if (message.type === 'auth') {
-        const session = typeof message.token === 'string' ? accounts.sessionFromToken(message.token) : null;
-        if (!session || (client.session && client.session.uid !== session.uid)) {
-          sendJson(socket, { type: 'error', error: 'Please sign in again.' });
-          socket.close(CLOSE_UNAUTHORISED, 'not signed in');
-          return;
-        }
+        const session = accounts.sessionFromToken(message.token);
+        if (!session || (client.session && client.session.uid !== session.uid)) return refuse();
         client.session = session;
         armExpiry(client);
-        sendJson(socket, { type: 'ready', uid: session.uid });
+        send(socket, { type: 'ready', uid: session.uid });
         return;
       }
-      if (!client.session) {
-        sendJson(socket, { type: 'error', error: 'Please sign in again.' });
-        socket.close(CLOSE_UNAUTHORISED, 'not signed in');
-        return;
-      }
+      if (!client.session) return refuse();
       if (message.type === 'watch') {
         const uid = message.uid;
         if (uid !== client.session.uid) {
-          sendJson(socket, { type: 'error', error: NOT_YOURS, uid: typeof uid === 'string' ? uid : null });
+          send(socket, { type: 'error', error: NOT_YOURS, uid });
           return;
         }
         if (client.watching !== uid) {
@@ -210,15 +216,16 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
           if (!set) watchers.set(uid, (set = new Set()));
           set.add(client);
         }
-        sendJson(socket, { type: 'record', uid, data: records.get(uid) });
+        send(socket, { type: 'record', uid, data: records.get(uid) });
         return;
       }
-      if (message.type === 'unwatch') {
-        // Only the record being watched: letting go of a refused watch must not end the good one.
-        if (message.uid === client.watching) unwatch(client);
-        return;
-      }
-      sendJson(socket, { type: 'error', error: 'The message is not known.' });
+      // unwatch: only the record being watched; letting go of a refused watch must not end the good one.
+      if (message.uid === client.watching) unwatch(client);
+    }
+
+    function refuse(): void {
+      send(socket, { type: 'error', error: 'Please sign in again.' });
+      socket.close(CLOSE_UNAUTHORISED, 'not signed in');
     }
   });
 };
