@@ -157,11 +157,17 @@ async function main() {
       if (i % 200 === 0) await new Promise((r) => setImmediate(r));
     }
     await new Promise((r) => setTimeout(r, 500));
-    const fresh = await timed(config);
-    console.log(`${IDLE} silent connections open; a new client is answered in ${ms(fresh).trim()}`);
+    // A client on a connection of its own, as a new phone would come.
+    const newClient = () => fetch(`${base.origin}/api/config`).then((r) => r.status === 200, () => false);
     const cutStart = performance.now();
-    while (cut < IDLE && performance.now() - cutStart < 30_000) await new Promise((r) => setTimeout(r, 100));
-    console.log(`${cut} of them cut by the server within ${((performance.now() - cutStart) / 1000).toFixed(1)} s (${refused} errors)`);
+    let answered: number | null = null;
+    while ((cut < IDLE || answered === null) && performance.now() - cutStart < 60_000) {
+      if (answered === null && (await newClient())) answered = performance.now() - cutStart;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    console.log(`${IDLE} silent connections opened (${refused} refused by the system)`);
+    console.log(`a new client was answered ${answered === null ? 'never' : `after ${(answered / 1000).toFixed(1)} s`}`);
+    console.log(`${cut} of them cut by the server within ${((performance.now() - cutStart) / 1000).toFixed(1)} s`);
     for (const s of sockets) s.destroy();
   } finally {
     agent.destroy();
