@@ -100,7 +100,6 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     client.watching = null;
   };
 
-  // Runs inside the writer's request; a failure here must not turn a committed write into an error.
   const expired = (client: Client) => client.session !== null && client.session.expires <= ctx.now();
   const endExpired = (client: Client) => {
     client.socket.close(CLOSE_UNAUTHORISED, 'session expired');
@@ -118,6 +117,7 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     client.expiry.unref();
   };
 
+  // Runs inside the writer's request; a failure here must not turn a committed write into an error.
   const onRecordChanged = (uid: string) => {
     const set = watchers.get(uid);
     if (!set?.size) return;
@@ -125,7 +125,7 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
       const message: LiveServerMessage = { type: 'record', uid, data: records.get(uid) };
       for (const client of [...set]) {
         if (expired(client)) endExpired(client);
-        else sendJson(client.socket, message);
+        else send(client.socket, message);
       }
     } catch (e) {
       ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'live update not sent');

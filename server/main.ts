@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { isLoopbackHost, readSettings } from './settings';
 
 async function start() {
   const settings = readSettings();
@@ -24,6 +24,9 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Mintora is running at http://${host}:${port}/`);
 if (settings.googleChooser) console.log('The emulated Google account chooser is on (demo mode).');
+if (settings.googleChooser && !settings.googleClientId && !isLoopbackHost(settings.host)) {
+  console.warn('UNSAFE: the demo is reachable from other machines (MINTORA_UNSAFE_PUBLIC_DEMO): anyone can sign in as any account.');
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
