@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
 function fillFromExample(mode: string): void {
@@ -38,7 +39,7 @@ function messagingWorker(mode: string): Plugin {
 export default defineConfig(({ mode }) => {
   fillFromExample(mode);
   return {
-    plugins: [react(), messagingWorker(mode)],
+    plugins: [react(), messagingWorker(mode), precompress()],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

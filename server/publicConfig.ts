@@ -1,21 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { GoogleMode } from './google';
-import type { Settings, TestServices } from './settings';
+import type { Settings } from './settings';
+import type { ServerConfigAnswer } from '../src/wire/api';
 
-export interface PublicConfig {
-  readonly googleChooser: boolean;
-  readonly googleClientId: string | null;
-  readonly testServices: TestServices;
-}
+export type PublicConfig = ServerConfigAnswer;
 
 /** What the app needs to know about this server before anyone signs in. */
 export const publicConfigRoutes: FastifyPluginAsync<{ settings: Settings; googleMode: GoogleMode }> = async (app, { settings, googleMode }) => {
   const config: PublicConfig = {
     googleChooser: googleMode === 'emulator',
     googleClientId: settings.googleClientId,
-    testServices: settings.testServices,
+    testServices: { ...settings.testServices },
   };
-  app.get('/config', async (_request, reply) => {
+  app.get<{ Reply: PublicConfig }>('/config', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
     return config;
   });

@@ -28,9 +28,11 @@ export async function staticFiles(app: FastifyInstance, staticDir: string): Prom
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build leaves name.br and name.gz beside each text file; the best one the client takes is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         reply.header('Cache-Control', rel.startsWith('static/') ? IMMUTABLE : rel === 'index.html' ? 'no-cache' : 'public, max-age=3600');
       },
     });

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { Routes } from '../app/runtime';
+import { BottomBar } from './BottomBar';
 import { Home } from './home/Home';
 import { Wallet } from './wallet/Wallet';
 import { Roulette } from './spin/Roulette';
@@ -13,6 +14,7 @@ const GameScreen = lazy(() => loadGames().then((m) => ({ default: m.GameScreen }
 const Login = lazy(() => loadLogin().then((m) => ({ default: m.Login })));
 
 export const routes: Routes = {
+  root: () => <BottomBar />,
   home: () => <Home />,
   games: () => (
     <Suspense fallback={<div className="tab-page" data-testid="games-page" />}>

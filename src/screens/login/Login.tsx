@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
-import { BottomBar } from '../../app/BottomBar';
+import { BottomBar } from '../BottomBar';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
 import type { GoogleAccount } from '../../services/auth/types';
 import { UserFacingError, type Unsubscribe } from '../../services/errors';

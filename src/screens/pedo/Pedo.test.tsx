@@ -4,13 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
 import { Pedo } from './Pedo';
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
+import { settle } from '../../test/settle';
 
 async function open(steps: number | null): Promise<Harness> {
   const h = createHarness();
@@ -21,7 +15,7 @@ async function open(steps: number | null): Promise<Harness> {
   }
   renderPage(h, () => <HomeStandIn open={() => <Pedo />} label="open steps" />);
   fireEvent.click(screen.getByText('open steps'));
-  await flush();
+  await settle();
   return h;
 }
 
@@ -57,7 +51,7 @@ describe('Steps page', () => {
     const label = screen.getByRole('button', { name: 'Claim Reward!' });
     for (let i = 0; i < 3; i++) fireEvent.click(label);
     fireEvent.click(screen.getByTestId('claim-bar'));
-    await flush();
+    await settle();
     expect(h.world.ads.calls.filter((c) => c.what === 'interstitialShow')).toHaveLength(3);
     expect(h.world.records.calls).toEqual([]);
   });
@@ -68,7 +62,7 @@ describe('Steps page', () => {
     expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: h.runtime.ads.adId('pedoBanner'), options: { anchor: 'bottom', horizontalCenterOffset: 0, anchorOffset: 0 } });
 
     act(() => pressBack());
-    await flush();
+    await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
     expect(h.world.ads.calls.some((c) => c.what === 'dispose')).toBe(false);
     expect(h.world.ads.calls.at(-1)?.what).toBe('interstitialDispose');
@@ -77,10 +71,10 @@ describe('Steps page', () => {
 
     // A new opening reads the count again.
     fireEvent.click(screen.getByText('open steps'));
-    await flush();
+    await settle();
     expect(h.world.steps.calls.filter((m) => m === 'getStepsToday')).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await flush();
+    await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
     expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
   });

@@ -6,6 +6,7 @@ import { createHarness, pressBack, renderPage } from '../../test/render';
 import type { Platform } from '../../services/appinfo/types';
 import { Wallet } from '../wallet/Wallet';
 import { rateMe } from './rateMe';
+import { settle } from '../../test/settle';
 
 // The login page has its own tests; here it only has to be the page that is left.
 
@@ -13,12 +14,6 @@ const ASHA = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 const PLAY = 'https://play.google.com/store/apps/details?id=com.mintora.app';
 const REVIEW = 'https://apps.apple.com/app/id0000000000?action=write-review';
 const ALL_WAYS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 /** The wallet tab with the settings page opened from its gear. */
 async function openSettings(platform: Platform = 'android') {
@@ -166,7 +161,7 @@ describe('Settings page', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Account Settings' })).toBeNull();
     // Let the browser's own step back arrive here rather than in the next test.
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await settle(20);
   });
 
   it('stays on the page when sign-out fails', async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
+import { settle } from '../../test/settle';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'] });
@@ -11,12 +12,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** `tickets` on the device; the server holds `serverTickets` (the same unless said otherwise). */
 async function open(tickets: number | null, serverTickets = tickets ?? 0) {

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
 import { createHarness, renderPage } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
+import { settle } from '../../test/settle';
 
 const ASHA: AuthUser = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 
@@ -12,12 +13,6 @@ const REMINDER = 'Have you entered your PayTM number?';
 const THANKS = 'Thank you for your transaction, your order will be processed shortly!';
 const TOO_FEW = "You don't have enough coins";
 const TOO_MANY = 'You have too many coins for this category, please try transacating a greater value!';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 function render(options: { record?: Record<string, unknown> | null; user?: AuthUser | null; coins?: string } = {}) {
   const world = createFakeWorld();
