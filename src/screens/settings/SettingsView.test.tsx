@@ -12,7 +12,7 @@ import { rateMe } from './rateMe';
 const ASHA = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 const PLAY = 'https://play.google.com/store/apps/details?id=com.mintora.app';
 const REVIEW = 'https://apps.apple.com/app/id0000000000?action=write-review';
-const ALL_WAYS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+const PORTRAIT = ['portraitUp', 'portraitDown'];
 
 async function settle() {
   await act(async () => {
@@ -157,7 +157,7 @@ describe('Settings page', () => {
     expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(screen.queryByTestId('wallet-page')).toBeNull();
-    expect(h.world.orientations.at(-1)).toEqual(ALL_WAYS);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
 
     // Back on a lone page leaves the app instead of returning to the previous user's pages.
     const exit = vi.spyOn(h.world.services.hardwareBack, 'exitApp');
@@ -181,16 +181,16 @@ describe('Settings page', () => {
   it.each([
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' })), 1],
     ['the device back key', () => act(() => pressBack()), 0],
-  ] as const)('%s closes the page, allows rotation and shows the wallet banner %s time(s)', async (_case, leave, banners) => {
+  ] as const)('%s closes the page, keeps the wallet upright and shows its banner as needed', async (_case, leave, banners) => {
     const h = await openSettings();
     const shows = () => h.world.ads.calls.filter((c) => c.what === 'show').length;
     const before = shows();
-    expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
     leave();
     await settle();
     expect(screen.queryByRole('heading', { name: 'Account Settings' })).toBeNull();
     expect(screen.getByTestId('wallet-page')).toBeTruthy();
     expect(shows() - before).toBe(banners);
-    expect(h.world.orientations.at(-1)).toEqual(ALL_WAYS);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
   });
 });

@@ -76,7 +76,7 @@ export function SettingsView() {
 
   usePageLifecycle(
     () => rt.orientation.portraitModeOnly(),
-    () => rt.orientation.enableRotation(),
+    () => {},
   );
   const { uid } = useCurrentUser();
   const uidNow = useRef(uid);

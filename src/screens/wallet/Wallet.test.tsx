@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderPage } from '../../test/render';
+import { createHarness, renderApp, renderPage, type Harness } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
 
@@ -53,6 +53,21 @@ describe('Wallet page', () => {
     const wallet = h.runtime.config.ads.walletBanner.android;
     expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: wallet, options: { anchor: 'top', horizontalCenterOffset: 0, anchorOffset: 0 } });
     expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
+  });
+
+  it('takes its banner along when another tab is chosen, so the Games tab shows none', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    const h: Harness = createHarness({ world, routes: { wallet: () => <Wallet /> } });
+    renderApp(h);
+    fireEvent.click(screen.getByRole('button', { name: 'Wallet' }));
+    await settle();
+    expect(h.runtime.ads.currentBanner).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Games' }));
+    await settle();
+    expect(screen.getByTestId('games-page')).toBeTruthy();
+    expect(h.runtime.ads.currentBanner).toBeNull();
+    expect(h.world.ads.calls.at(-1)).toMatchObject({ what: 'dispose', unitId: h.runtime.config.ads.walletBanner.android });
   });
 
   it('shows "0" when no balance was ever cached', async () => {

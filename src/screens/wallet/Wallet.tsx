@@ -44,6 +44,8 @@ export function Wallet() {
     },
     () => {
       discarded.current = true;
+      // The Games tab shows no banner; ours must not stay over it.
+      void rt.ads.hideBannerAd().catch((e) => log.debug('Banner not hidden:', e));
     },
   );
   const { uid } = useCurrentUser();
