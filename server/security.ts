@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 // The app's own scripts only; games play in https iframes and their pictures come from https hosts.
+// Before a game plays, the app asks the game's https address whether it answers (no credentials).
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
@@ -8,7 +9,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' https: data: blob:",
   "media-src 'self' https: data: blob:",
   "font-src 'self' data:",
-  "connect-src 'self' ws: wss:",
+  "connect-src 'self' ws: wss: https:",
   'frame-src https:',
   "object-src 'none'",
   "base-uri 'self'",
