@@ -15,3 +15,12 @@ export class UserFacingError extends Error {
 }
 
 export type Unsubscribe = () => void;
+
+// Codes of a backend that could not be reached: ours (embedded backend) and Firebase's.
+const UNREACHABLE_CODES = new Set(['network-request-failed', 'auth/network-request-failed', 'unavailable', 'functions/unavailable']);
+
+/** The request never got an answer from the backend: no connection, or the backend is down. */
+export function isUnreachable(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && UNREACHABLE_CODES.has(code);
+}

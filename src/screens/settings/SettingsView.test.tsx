@@ -169,6 +169,32 @@ describe('Settings page', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
   });
 
+  describe('without a way to the backend', () => {
+    const unreachable = Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' });
+    type H = Awaited<ReturnType<typeof openSettings>>;
+    const saveNumber = () => {
+      tapTile('Edit PayTM number');
+      fireEvent.change(field(), { target: { value: '9123456789' } });
+      submit();
+    };
+    it.each<[string, (h: H) => void, () => void, (h: H) => void]>([
+      ['a sign-out, offline', (h) => void (h.world.connection.type = 'none'), () => tapTile('Sign out'), (h) => expect(h.world.auth.user).not.toBeNull()],
+      ['a sign-out the backend never hears', (h) => void vi.spyOn(h.world.auth, 'signOut').mockRejectedValue(unreachable), () => tapTile('Sign out'), () => {}],
+      ['a PayTM save, offline', (h) => void (h.world.connection.type = 'none'), saveNumber, (h) => expect(paytmWrites(h)).toEqual([])],
+      ['a PayTM save the backend never hears', (h) => void vi.spyOn(h.world.records, 'setPaytm').mockRejectedValue(unreachable), saveNumber, () => {}],
+    ])('%s says "No connection!" and leaves everything as it was', async (_case, cut, attempt, unchanged) => {
+      const h = await openSettings();
+      cut(h);
+      attempt();
+      await settle();
+      expect(screen.getByRole('alertdialog', { name: 'No connection!' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Account Settings' })).toBeTruthy();
+      expect(screen.queryByTestId('login-page')).toBeNull();
+      expect(h.world.records.data.get('u1')!.p).toBe('9876543210');
+      unchanged(h);
+    });
+  });
+
   it('stays on the page when sign-out fails', async () => {
     const h = await openSettings();
     vi.spyOn(h.world.auth, 'signOut').mockRejectedValue(new Error('network down'));

@@ -130,6 +130,24 @@ describe('Wallet page', () => {
     expect(h.world.log.lines).toContain('Withdrawal failed: offline');
   });
 
+  it.each([
+    ['offline', (h: Harness) => void (h.world.connection.type = 'none')],
+    [
+      'when the order never reaches the backend',
+      (h: Harness) =>
+        void vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })),
+    ],
+  ])('says "No connection!" for a tap %s and orders nothing', async (_case, cut) => {
+    const h = render({ record: { c: 3000, p: null, m: 0 } });
+    await settle();
+    cut(h);
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(screen.getByRole('alertdialog', { name: 'No connection!' })).toBeTruthy();
+    expect(dialogs()).toHaveLength(1);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p: null, m: 0 });
+  });
+
   it('pays two quick taps on one tile once; the second sees the lowered balance', async () => {
     const h = render({ record: { c: 4000, p: null, m: 0 } });
     await settle();
