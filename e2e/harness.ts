@@ -73,9 +73,24 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; requests that would leave this machine are answered locally. */
-export async function phonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL });
+/**
+ * A phone-sized page in a fresh context; requests that would leave this machine are answered
+ * locally. The service worker stays out unless asked for: with it, the page would be served from
+ * its cache instead of the build under test, and requests would pass the routes set up here.
+ */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   await context.route(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),

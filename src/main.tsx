@@ -4,6 +4,7 @@ import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
+import { registerServiceWorker } from './app/serviceWorker';
 import { preloadPages, routes } from './screens/routes';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
@@ -21,6 +22,10 @@ async function main(): Promise<void> {
   // on the screen, so it is handled like a failed start.
   createRoot(document.getElementById('root')!, { onUncaughtError: showStartupError }).render(<App runtime={runtime} />);
   setTimeout(preloadPages, 1500);
+  // Phones carry the app's files with them; only the web build keeps them in a service worker.
+  if (import.meta.env.PROD && services.appInfo.platform === 'web') {
+    registerServiceWorker((e) => services.log.debug('Service worker not registered:', e));
+  }
 }
 
 main().catch(showStartupError);
