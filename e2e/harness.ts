@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -65,6 +65,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** The game host of the local defaults (.env.example). */
+export const GAME_HOST = /^VITE_GAME_HOST=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -94,6 +97,10 @@ export async function phonePage(
   await context.route(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),
+  );
+  // The game host answers every play address with a stand-in game.
+  await context.route(`${GAME_HOST}/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Test game</title><p>Test game</p>' }),
   );
   const page = await context.newPage();
   return { context, page };
