@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_LOAD_TIMEOUT_MS } from '../src/screens/games/PlayView';
+import { a11yLog, scan } from './a11y';
 import { GAME_HOST, journey, phonePage, setUpServerAndBrowser, tab } from './harness';
 
 const env = setUpServerAndBrowser();
@@ -14,6 +15,9 @@ describe('failing soft', () => {
       await tab(page, 'Games').click();
       const failed = page.getByRole('alert').filter({ hasText: 'This page could not be loaded.' });
       await failed.waitFor();
+      const log = a11yLog();
+      await scan(page, log, 'page that could not be loaded');
+      expect(log.failures).toEqual([]);
       // The tab bar still answers.
       await tab(page, 'Wallet').click();
       await page.getByTestId('wallet-page').waitFor();
@@ -33,6 +37,9 @@ describe('failing soft', () => {
       await page.goto(env.server.url);
       const failed = page.getByRole('alert').filter({ hasText: 'Mintora could not start' });
       await failed.waitFor();
+      const log = a11yLog();
+      await scan(page, log, 'start-up error');
+      expect(log.failures).toEqual([]);
       await context.unroute(/\/static\/index-[^/]+\.js$/);
       await failed.getByRole('link', { name: 'Try again' }).click();
       await tab(page, 'Home').waitFor();
@@ -73,6 +80,9 @@ describe('a game that cannot load', () => {
       const failed = page.getByRole('alert').filter({ hasText: 'This game could not be loaded.' });
       await failed.waitFor();
       expect(await page.locator('iframe').count()).toBe(0);
+      const log = a11yLog();
+      await scan(page, log, 'game that could not be loaded');
+      expect(log.failures).toEqual([]);
       // Once the host answers again, "Try again" plays the game.
       await context.unrouteAll();
       await context.setOffline(false);

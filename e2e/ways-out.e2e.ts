@@ -51,10 +51,11 @@ describe('no dead ends', () => {
       await page.getByRole('region', { name: 'Sign in' }).waitFor();
       await page.goBack();
       await page.getByRole('region', { name: 'Sign in' }).waitFor({ state: 'detached' });
-      // Back where the user was: Home with its dialog, and Home ignores back again.
-      await page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Please login to continue').waitFor();
-      await page.getByRole('alertdialog', { name: 'Oops!' }).getByRole('button', { name: 'LOGIN' }).click();
-      await page.getByRole('region', { name: 'Sign in' }).waitFor();
+      // Back on Home, free to look around; Home ignores back again.
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await page.goBack();
+      await tab(page, 'Games').click();
+      await page.getByText('Games for Fun!').waitFor();
     });
     await context.close();
   });

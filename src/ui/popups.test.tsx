@@ -69,11 +69,12 @@ describe('alert dialogs', () => {
     expect(h.world.connection.wifiOpened).toBe(1);
   });
 
-  it('loginAlert opens the login page on top', () => {
+  it('loginAlert opens the login page on top and does not wait beneath it', () => {
     open((page, rt) => popups.loginAlert(page, dialogDeps(rt)));
     expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByRole('alertdialog', { hidden: true })).toBeNull();
   });
 });
 
