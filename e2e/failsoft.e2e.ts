@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PLAY_LOAD_TIMEOUT_MS } from '../src/screens/games/PlayView';
 import { a11yLog, scan } from './a11y';
-import { GAME_HOST, journey, phonePage, setUpServerAndBrowser, tab } from './harness';
+import { GAME_HOST, journey, phonePage, serveTestGame, setUpServerAndBrowser, tab } from './harness';
 
 const env = setUpServerAndBrowser();
 
@@ -10,7 +10,7 @@ describe('failing soft', () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'lazy-page', async () => {
       let offline = true;
-      await context.route(/\/static\/GameScreen-[^/]+\.js$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
+      await context.route(/\/static\/GameScreen-[^/]+\.(js|css)$/, (route) => (offline ? route.abort('internetdisconnected') : route.continue()));
       await page.goto(env.server.url);
       await tab(page, 'Games').click();
       const failed = page.getByRole('alert').filter({ hasText: 'This page could not be loaded.' });
@@ -26,6 +26,8 @@ describe('failing soft', () => {
       offline = false;
       await failed.getByRole('button', { name: 'Try again' }).click();
       await page.getByText('Games for Fun!').waitFor();
+      // With its styles too: the grid lays out its 225 cells.
+      expect(await page.locator('[data-game-cell]').first().evaluate((e) => getComputedStyle(e.parentElement!).display)).toBe('grid');
     });
     await context.close();
   });
@@ -86,7 +88,7 @@ describe('a game that cannot load', () => {
       // Once the host answers again, "Try again" plays the game.
       await context.unrouteAll();
       await context.setOffline(false);
-      await context.route(`${GAME_HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Test game</title>' }));
+      await serveTestGame(context);
       await failed.getByRole('button', { name: 'Try again' }).click();
       await page.getByText('Loading...').waitFor({ state: 'detached' });
       expect(await page.locator('iframe').isVisible()).toBe(true);

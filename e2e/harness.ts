@@ -65,6 +65,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+const TEST_GAME =
+  '<!doctype html><title>Test game</title><body style="margin:0;height:100vh;display:grid;place-items:center;background:#2e7d32;color:#fff;font:24px sans-serif">Test game</body>';
+
+/** The game host answers every play address with a stand-in game. */
+export async function serveTestGame(context: BrowserContext): Promise<void> {
+  await context.route(`${GAME_HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: TEST_GAME }));
+}
+
 /** The game host of the local defaults (.env.example). */
 export const GAME_HOST = /^VITE_GAME_HOST=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();
 
@@ -98,10 +106,7 @@ export async function phonePage(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),
   );
-  // The game host answers every play address with a stand-in game.
-  await context.route(`${GAME_HOST}/**`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Test game</title><p>Test game</p>' }),
-  );
+  await serveTestGame(context);
   const page = await context.newPage();
   return { context, page };
 }

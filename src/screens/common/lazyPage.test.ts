@@ -13,7 +13,16 @@ describe('fetching a page again after its code failed to load', () => {
 
   it('reloads the app when the browser does not say which file failed', () => {
     const reload = vi.fn();
-    void importAgain(new TypeError('Importing a module script failed.'), 1, reload);
+    const load = vi.fn(() => Promise.resolve({}));
+    void importAgain(new TypeError('Importing a module script failed.'), 1, load, reload);
     expect(reload).toHaveBeenCalledTimes(1);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('loads the page as at first when only its styles failed, so both are fetched', async () => {
+    const reload = vi.fn();
+    const page = { name: 'page' };
+    expect(await importAgain(new Error('Unable to preload CSS for /static/GameScreen-3fAW1Rw3.css'), 1, () => Promise.resolve(page), reload)).toBe(page);
+    expect(reload).not.toHaveBeenCalled();
   });
 });

@@ -49,15 +49,25 @@ export function failedModuleAddress(failure: unknown): string | null {
 /**
  * Browsers keep a failed module fetch for the address that failed, so a retry asks for the same
  * file under a new address. The address comes from the browser's message; where the message names
- * none, only a reload of the app fetches the file again.
+ * none, only a reload of the app fetches the file again. A page whose styles failed never asked
+ * for its script: loading it again fetches both (the bundler's loader retries failed styles).
  */
-export function importAgain<M>(failure: unknown, attempt: number, reload: () => void): Promise<M> {
-  const url = failedModuleAddress(failure);
+export async function importAgain<M>(failure: unknown, attempt: number, load: () => Promise<M>, reload: () => void): Promise<M> {
+  let last = failure;
+  if (last instanceof Error && last.message.startsWith('Unable to preload CSS')) {
+    try {
+      return await load();
+    } catch (e) {
+      // The styles are there now; the script had failed beside them.
+      last = e;
+    }
+  }
+  const url = failedModuleAddress(last);
   if (!url) {
     reload();
     return new Promise<M>(() => {});
   }
-  return import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`) as Promise<M>;
+  return (await import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`)) as M;
 }
 
 /**
@@ -69,7 +79,7 @@ export function lazyPage<M>(load: () => Promise<M>, pick: (m: M) => ComponentTyp
   let attempts = 0;
   const make = () =>
     lazy(() => {
-      const loading = failure === null ? load() : importAgain<M>(failure, ++attempts, () => location.reload());
+      const loading = failure === null ? load() : importAgain<M>(failure, ++attempts, load, () => location.reload());
       return loading.then(
         (m) => ({ default: pick(m) }),
         (e: unknown) => {
