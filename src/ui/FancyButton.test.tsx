@@ -27,19 +27,6 @@ describe('FancyButton', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
   });
 
-  it('a quick double tap runs the action twice, once per completed tap', () => {
-    const pressed = vi.fn();
-    const b = button(pressed);
-    for (const _ of [1, 2]) {
-      fireEvent.pointerDown(b);
-      act(() => void vi.advanceTimersByTime(15));
-      fireEvent.pointerUp(b);
-      act(() => void vi.advanceTimersByTime(15));
-    }
-    act(() => void vi.advanceTimersByTime(300));
-    expect(pressed).toHaveBeenCalledTimes(2);
-  });
-
   it('a cancelled touch snaps back and runs nothing', () => {
     const pressed = vi.fn();
     const b = button(pressed);
@@ -56,5 +43,18 @@ describe('FancyButton', () => {
     expect(b.style.padding).toBe('0px');
     fireEvent.pointerDown(b);
     fireEvent.pointerUp(b);
+  });
+
+  it('a quick double tap runs the action twice, once per completed tap', () => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    for (const _ of [1, 2]) {
+      fireEvent.pointerDown(b);
+      act(() => void vi.advanceTimersByTime(15));
+      fireEvent.pointerUp(b);
+      act(() => void vi.advanceTimersByTime(15));
+    }
+    act(() => void vi.advanceTimersByTime(300));
+    expect(pressed).toHaveBeenCalledTimes(2);
   });
 });
