@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -26,6 +26,17 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return { url: server.url, dataDir, stop: () => server.stop() };
 }
 
+const TEST_GAME =
+  '<!doctype html><title>Test game</title><body style="margin:0;height:100vh;display:grid;place-items:center;background:#2e7d32;color:#fff;font:24px sans-serif">Test game</body>';
+
+/** The game host answers every play address with a stand-in game. */
+export async function serveTestGame(context: BrowserContext): Promise<void> {
+  await context.route(`${GAME_HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: TEST_GAME }));
+}
+
+/** The game host of the local defaults (.env.example). */
+export const GAME_HOST = /^VITE_GAME_HOST=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
@@ -34,13 +45,29 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; requests that would leave this machine are answered locally. */
-export async function phonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL });
+/**
+ * A phone-sized page in a fresh context; requests that would leave this machine are answered
+ * locally. The service worker stays out unless asked for: with it, the page would be served from
+ * its cache instead of the build under test, and requests would pass the routes set up here.
+ */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   await context.route(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),
   );
+  await serveTestGame(context);
   const page = await context.newPage();
   return { context, page };
 }

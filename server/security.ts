@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The app's own scripts only; games play in https iframes and their pictures come from https
  * hosts. The app talks to its own origin ('self' covers its WebSockets too) and to the hosts the
- * operator names, nowhere else.
+ * operator names (by default the game host, which the app asks whether a game answers), nowhere else.
  */
 export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
   return [

@@ -285,10 +285,11 @@ describe('the built app and pages', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mintora</title><script type="module" src="/static/app-1a2b.js"></script>');
     fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'));
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     return dist;
   }
 
-  it('serves hashed files for good, index.html fresh, and index.html for app routes', async () => {
+  it('serves hashed files for good, index.html and the service worker fresh, and index.html for app routes', async () => {
     const dir = tempDir();
     await start(dir, { staticDir: fakeDist(dir) });
     const get = (url: string) => app!.inject({ method: 'GET', url });
@@ -298,6 +299,8 @@ describe('the built app and pages', () => {
     expect(index.headers['content-security-policy']).toContain("script-src 'self'");
     expect(index.headers['x-content-type-options']).toBe('nosniff');
     expect((await get('/static/app-1a2b.js')).headers['cache-control']).toContain('immutable');
+    // A cached worker would hide a new release for up to a day.
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
 
     // The build's brotli copy goes to clients that take it, with the same long caching.
     const br = await app!.inject({ method: 'GET', url: '/static/app-1a2b.js', headers: { 'accept-encoding': 'gzip, br' } });

@@ -133,6 +133,26 @@ function origins(env: Env, key: string, fallback: readonly string[], schemes: Re
   return list;
 }
 
+/**
+ * The game host the built app asks before it plays a game: the build's own setting, from the
+ * environment or, as for the build, the committed `.env.example`.
+ */
+function gameHostOrigin(env: Env, cwd: string): readonly string[] {
+  let host = text(env, 'VITE_GAME_HOST');
+  if (host === null) {
+    try {
+      host = /^\s*VITE_GAME_HOST=(.*)$/m.exec(fs.readFileSync(path.join(cwd, '.env.example'), 'utf8'))?.[1]?.trim() ?? null;
+    } catch {
+      host = null;
+    }
+  }
+  try {
+    return host ? [new URL(host).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
 /** 80 % of the process's descriptor limit where the system tells it, so files and the database keep some. */
 export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
   try {
@@ -179,7 +199,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     awardsPerDay: int(env, 'MINTORA_AWARDS_PER_DAY', 300, 1, 10_000_000),
     trustProxy: hops(env, 'MINTORA_TRUST_PROXY'),
     corsOrigins: origins(env, 'MINTORA_CORS_ORIGINS', CAPACITOR_ORIGINS, /(https?|capacitor|ionic)/),
-    connectSrc: origins(env, 'MINTORA_CONNECT_SRC', [], /(https?|wss?)/),
+    connectSrc: origins(env, 'MINTORA_CONNECT_SRC', gameHostOrigin(env, cwd), /(https?|wss?)/),
     unsafePublicDemo: flag(env, 'MINTORA_UNSAFE_PUBLIC_DEMO'),
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     maxConnections: int(env, 'MINTORA_MAX_CONNECTIONS', defaultMaxConnections(), 16, 1_000_000),

@@ -56,7 +56,7 @@ describe('Steps page', () => {
     expect(h.world.records.calls).toEqual([]);
   });
 
-  it('system back closes the page and keeps the banner; the back icon hides it', async () => {
+  it('system back and the back icon both close the page and take its banner away', async () => {
     const h = await open(10);
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(false);
     expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: h.runtime.ads.adId('pedoBanner'), options: { anchor: 'bottom', horizontalCenterOffset: 0, anchorOffset: 0 } });
@@ -64,10 +64,11 @@ describe('Steps page', () => {
     act(() => pressBack());
     await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
-    expect(h.world.ads.calls.some((c) => c.what === 'dispose')).toBe(false);
-    expect(h.world.ads.calls.at(-1)?.what).toBe('interstitialDispose');
+    // Left behind, the bottom banner would lie over Home's tab bar.
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.runtime.ads.currentBanner).toBeNull();
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(true);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
 
     // A new opening reads the count again.
     fireEvent.click(screen.getByText('open steps'));
@@ -76,6 +77,7 @@ describe('Steps page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
-    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(2);
+    expect(h.runtime.ads.currentBanner).toBeNull();
   });
 });

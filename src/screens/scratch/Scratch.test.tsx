@@ -159,6 +159,6 @@ describe('Scratch Card page life', () => {
     await flush();
     expect(screen.queryByText('Scratch Card')).toBeNull();
     expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    expect(h.world.orientations.at(-1)).toHaveLength(2);
   });
 });

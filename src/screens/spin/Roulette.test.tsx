@@ -167,7 +167,8 @@ describe('Spin to Win page life', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'SPIN NOW!' })).toBeNull();
     expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    // The home page beneath stays upright.
+    expect(h.world.orientations.at(-1)).toHaveLength(2);
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(true);
     // Back on the home page the back button is blocked again.
     act(() => pressBack());

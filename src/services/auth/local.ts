@@ -1,4 +1,5 @@
 import { ApiError, type LocalHttp, type StoredSession } from '../local/http';
+import { isUnreachable } from '../errors';
 import type { Auth, AuthUser } from './types';
 import { okAnswer, signedInAnswer, userAnswer, type SignedInAnswer } from '../../wire/api';
 
@@ -114,8 +115,11 @@ export function createLocalAuth(http: LocalHttp): Auth {
       if (!session) return;
       try {
         await http.request('POST', '/api/auth/sign-out', undefined, { token: session.token });
-      } catch {
-        // Unreachable server: this device forgets the session all the same.
+      } catch (e) {
+        // Forgotten here but still valid on the server, the session would outlive the sign-out: the
+        // caller says so and the user stays signed in. Any answer of the server (the session is
+        // already gone, say) ends it here too.
+        if (isUnreachable(e)) throw e;
       }
       if (http.session()?.token === session.token) http.setSession(null);
     },
