@@ -128,7 +128,8 @@ describe('no dead ends', () => {
       await page.getByRole('button', { name: 'Play Now!' }).click();
       await page.getByRole('heading', { name: 'Greedy Gnomes' }).waitFor();
       await page.getByText('Loading...').waitFor({ state: 'detached' });
-      const width = (selector: string) => page.locator(selector).evaluate((e) => e.getBoundingClientRect().width);
+      // Whole CSS pixels: layout may leave a rounding error far below one.
+      const width = (selector: string) => page.locator(selector).evaluate((e) => Math.round(e.getBoundingClientRect().width));
       expect(await width('.webview-page')).toBe(780);
       expect(await width('iframe')).toBe(780);
       // Back on the details page the app column is as before.
