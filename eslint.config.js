@@ -2,15 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const vendorImports = {
-  patterns: [
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Reach native services through a port in src/services.' },
-    { group: ['firebase', 'firebase/*'], message: 'Reach Firebase through a port in src/services.' },
-  ],
+// The layers of docs/architecture.md as lint zones. Each zone lists what its files must not import;
+// ESLint takes the last matching block for a rule, so every file falls in exactly one zone.
+
+const vendorSdks = [
+  { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Reach native services through a port in src/services.' },
+  { group: ['firebase', 'firebase/*'], message: 'Reach Firebase through a port in src/services.' },
+];
+
+/** An import of the top folder `name` of src/ from a file further down (folders never repeat a layer's name). */
+const layer = (name, message) => ({ regex: `^(\\.\\./)+${name}(/|$)`, message });
+
+// Above services/ only the ports are seen: services/index, services/errors, services/<port>/types,
+// and the step counter client, which is written over the StepChannel port.
+const adapters = {
+  regex: '^(\\.\\./)+services/(?!(index|errors|[a-z]+/types|steps/stepCounter)$).+$',
+  message: 'Get services from the runtime; only the ports of src/services are imported above it.',
 };
+const root = { regex: '^(\\.\\./)+(compose|main)$', message: 'Only the start-up module wires the app together.' };
+
+const zone = (files, patterns, extra = {}) => ({ files, ...extra, rules: { 'no-restricted-imports': ['error', { patterns }] } });
+const tests = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['functions/lib/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/'] },
+  { ignores: ['functions/lib/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,35 +40,38 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
-  {
-    // Features never talk to a vendor SDK; only the adapters do.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/services/**'],
-    rules: { 'no-restricted-imports': ['error', vendorImports] },
-  },
-  {
-    // The rules of money and time, and the catalogue, stay free of I/O and UI.
-    files: ['src/rewards/**/*.ts', 'src/catalogue/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['react', 'react-dom', 'node:*', '../services/*', '../app/*', '../ui/*', '../screens/*'], message: 'Pure modules import nothing with effects.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/screens/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          ...vendorImports,
-          patterns: [
-            ...vendorImports.patterns,
-            { group: ['**/services/*/local*', '**/services/*/web*', '**/services/*/native*', '**/services/*/firebase*', '**/services/local/*'], message: 'Pages get services from the runtime, never an adapter.' },
-          ],
-        },
-      ],
-    },
-  },
+
+  // Outside services/ nothing talks to a vendor SDK; that includes the tests and the start-up module.
+  zone(['src/**/*.{ts,tsx}'], vendorSdks, { ignores: ['src/services/**'] }),
+
+  // The rules of money and time, the catalogue and the wire contract stay free of I/O, UI and every other layer.
+  zone(['src/rewards/**/*.ts', 'src/catalogue/**/*.ts', 'src/wire/**/*.ts'], [
+    ...vendorSdks,
+    { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'node:*'], message: 'Pure modules import nothing with effects.' },
+    ...['services', 'app', 'ui', 'screens', 'config', 'compose', 'main'].map((n) => layer(n, 'Pure modules import nothing with effects.')),
+  ]),
+
+  // Ports and adapters know nothing of the app that uses them.
+  zone(['src/services/**/*.{ts,tsx}'], ['app', 'ui', 'screens', 'catalogue', 'compose', 'main'].map((n) => layer(n, 'Services sit below the app; they never import it.')), {
+    ignores: tests,
+  }),
+
+  // The shell opens pages by name through the runtime's routes, never by importing them.
+  zone(['src/app/**/*.{ts,tsx}'], [
+    ...vendorSdks,
+    adapters,
+    root,
+    layer('screens', 'The shell never imports a page; open it through the routes of the runtime.'),
+    layer('ui', 'The visual kit sits above the shell.'),
+  ], { ignores: tests }),
+
+  zone(['src/ui/**/*.{ts,tsx}'], [...vendorSdks, adapters, root, layer('screens', 'The visual kit never imports a page.')], { ignores: tests }),
+
+  zone(['src/screens/**/*.{ts,tsx}'], [...vendorSdks, adapters, root], { ignores: tests }),
+
+  // The embedded backend shares the pure rules and the wire contract with the app, nothing else of it.
+  zone(['server/**/*.ts'], [
+    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { group: ['react', 'react-dom', 'firebase', 'firebase/*', '@capacitor/*'], message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+  ]),
 );

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { build, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildConfig } from './src/configCheck';
+import { precompress } from './scripts/precompress';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
 function fillFromExample(mode: string): void {
@@ -51,7 +53,28 @@ export default defineConfig(({ mode, command }) => {
   fillFromExample(mode);
   if (command === 'build') checkConfig(mode);
   return {
-    plugins: [react(), messagingWorker(mode)],
+    plugins: [
+      react(),
+      // The web build starts offline after the first visit: a service worker keeps the app shell and
+      // every file of the release. It never takes over by itself (src/app/serviceWorker.ts decides),
+      // so a page never runs on files of two releases.
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest,txt}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/api\//, /^\/pages\//],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+        },
+      }),
+      messagingWorker(mode),
+      // Last: it compresses what the others wrote.
+      precompress(),
+    ],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

@@ -1,8 +1,7 @@
 // What a phone downloads before the first page shows: the entry script, its static imports and the CSS,
-// raw and gzipped. Run after `npm run build`.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+// raw and as the server sends them (the build's brotli and gzip copies). Run after `npm run build`.
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 const dist = 'dist';
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -10,14 +9,19 @@ const entries = [...html.matchAll(/(?:src|href)="\/(static\/[^"]+\.(?:js|css))"/
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 let raw = 0;
-let zipped = 0;
+let gz = 0;
+let br = 0;
+// The precompressed copy the server sends, or the file itself when the build made none.
+const sent = (file: string, ext: string) => (existsSync(join(dist, file + ext)) ? statSync(join(dist, file + ext)).size : statSync(join(dist, file)).size);
 for (const file of entries) {
   const body = readFileSync(join(dist, file));
   raw += body.length;
-  zipped += gzipSync(body, { level: 9 }).length;
-  console.log(`${file.padEnd(48)} ${kb(body.length).padStart(10)} ${kb(gzipSync(body, { level: 9 }).length).padStart(10)} gzip`);
+  gz += sent(file, '.gz');
+  br += sent(file, '.br');
+  console.log(`${file.padEnd(48)} ${kb(body.length).padStart(10)} ${kb(sent(file, '.gz')).padStart(10)} gzip ${kb(sent(file, '.br')).padStart(10)} brotli`);
 }
-console.log(`${'first load'.padEnd(48)} ${kb(raw).padStart(10)} ${kb(zipped).padStart(10)} gzip`);
+console.log(`${'first load'.padEnd(48)} ${kb(raw).padStart(10)} ${kb(gz).padStart(10)} gzip ${kb(br).padStart(10)} brotli`);
+if (entries.some((f) => !existsSync(join(dist, f + '.br')))) console.log('(some files have no brotli copy: is the precompress plugin in vite.config.ts?)');
 
 const lazy = readdirSync(join(dist, 'static')).filter((f) => f.endsWith('.js') && !entries.includes(`static/${f}`));
 const lazyBytes = lazy.reduce((sum, f) => sum + statSync(join(dist, 'static', f)).size, 0);

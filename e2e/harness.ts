@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startMain } from '../server/testkit';
 
 // Browser journeys: the real embedded backend serving the built app, driven in Debian's Chromium.
 
@@ -14,56 +13,29 @@ export function chromiumPath(): string {
   return p;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
 }
 
+/** `server/main.ts --demo` on a port the system picks; the server reports the address it bound. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'mintora-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, MINTORA_TEST_VIDEO_SECONDS: '2', MINTORA_AUTH_RATE_LIMIT: '1000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += String(d)));
-  child.stderr?.on('data', (d) => (output += String(d)));
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const r = await fetch(`${url}api/config`);
-      if (r.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return {
-    url,
-    dataDir,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  const server = await startMain({ MINTORA_DATA_DIR: dataDir, MINTORA_TEST_VIDEO_SECONDS: '2', MINTORA_AUTH_RATE_LIMIT: '1000', ...env });
+  return { url: server.url, dataDir, stop: () => server.stop() };
 }
+
+const TEST_GAME =
+  '<!doctype html><title>Test game</title><body style="margin:0;height:100vh;display:grid;place-items:center;background:#2e7d32;color:#fff;font:24px sans-serif">Test game</body>';
+
+/** The game host answers every play address with a stand-in game. */
+export async function serveTestGame(context: BrowserContext): Promise<void> {
+  await context.route(`${GAME_HOST}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: TEST_GAME }));
+}
+
+/** The game host of the local defaults (.env.example). */
+export const GAME_HOST = /^VITE_GAME_HOST=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -73,15 +45,55 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; requests that would leave this machine are answered locally. */
-export async function phonePage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL });
+/**
+ * A phone-sized page in a fresh context; requests that would leave this machine are answered
+ * locally. The service worker stays out unless asked for: with it, the page would be served from
+ * its cache instead of the build under test, and requests would pass the routes set up here.
+ */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   await context.route(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),
   );
+  await serveTestGame(context);
   const page = await context.newPage();
   return { context, page };
+}
+
+/**
+ * Waits until the element has stopped moving: its box and transform the same over several
+ * animation frames (a dialog has slid in, the wheel has come to rest).
+ */
+export async function untilStill(locator: Locator, frames = 8): Promise<void> {
+  await locator.evaluate(
+    (el, need) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let same = 0;
+        const look = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).transform}`;
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= need) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    frames,
+  );
 }
 
 /** A tab of the bottom bar. */

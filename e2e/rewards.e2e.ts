@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { drag, journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
+import { drag, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -17,13 +17,14 @@ async function watchVideo(page: Page) {
   const video = page.getByRole('dialog', { name: 'Test rewarded video' });
   const loading = page.getByRole('alertdialog', { name: 'Oops!' });
   // Right after the page opens the first video may still be loading, as with the real network.
-  for (let attempt = 0; ; attempt++) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
     await page.getByRole('button', { name: 'Daily Reward x3' }).click();
     await video.or(loading).first().waitFor();
     if (await video.isVisible()) break;
-    expect(attempt).toBeLessThan(5);
+    expect(Date.now()).toBeLessThan(deadline);
     await loading.getByRole('button', { name: 'OK' }).click();
-    await page.waitForTimeout(400);
+    await loading.waitFor({ state: 'hidden' });
   }
   await video.getByText('Reward granted').waitFor({ timeout: 10_000 });
   await video.getByRole('button', { name: 'Close video' }).click();
@@ -91,7 +92,8 @@ describe('a new user earning coins', () => {
     await page.getByText('You have won 77 coins!').waitFor();
     await page.getByRole('button', { name: 'SPIN NOW!' }).click();
     await page.getByText('You have won 24 coins!').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(2500);
+    // The line follows the wheel as it turns; once it rests, the line shows where it stopped.
+    await untilStill(page.locator('.wheel-face'), 20);
     await page.getByText('You have won 24 coins!').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await expectCoins(page, 984);
@@ -100,7 +102,7 @@ describe('a new user earning coins', () => {
     await page.getByRole('button', { name: 'Scratch Card' }).click();
     await page.getByRole('button', { name: 'Scratch card 1' }).click();
     const card = page.getByRole('dialog', { name: 'Scratch card' });
-    await page.waitForTimeout(500); // let the dialog finish sliding in
+    await untilStill(card.locator('canvas'));
     const box = (await card.locator('canvas').boundingBox())!;
     // Zig-zag over the card until far more than a tenth of it is scratched.
     const path: { x: number; y: number }[] = [];

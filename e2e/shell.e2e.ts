@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {phonePage, tab, setUpServerAndBrowser } from './harness';
+import { phonePage, tab, setUpServerAndBrowser } from './harness';
 
 const env = setUpServerAndBrowser();
 
@@ -17,7 +17,8 @@ describe('app shell in a phone-sized browser', () => {
 
     // Back on the home tab does nothing.
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The app answers the back press by putting its guard entry back on the history.
+    await page.waitForFunction(() => (history.state as { mintoraBackGuard?: boolean } | null)?.mintoraBackGuard === true);
     expect(page.url()).toBe(env.server.url);
     expect(await tab(page, 'Home').getAttribute('aria-current')).toBe('page');
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Accounts } from './accounts';
 import type { AppContext } from './context';
-import { PUSH_TOKEN_PATTERN } from './push';
+import { PUSH_TOKEN_PATTERN } from '../src/wire/api';
 
 export interface DeletionPluginOptions {
   readonly ctx: AppContext;

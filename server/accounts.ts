@@ -22,9 +22,17 @@ interface UserRow {
 export interface Session {
   readonly uid: string;
   readonly tokenHash: string;
+  /** When the session ends by itself (ms since the epoch). */
+  readonly expires: number;
 }
 
 export type TokenKind = 'reset' | 'verify';
+
+export interface IssuedToken {
+  readonly token: string;
+  readonly tokenHash: string;
+  readonly expires: number;
+}
 
 export const TOKEN_LIFETIME: Record<TokenKind, number> = {
   reset: 60 * 60 * 1000,
@@ -58,7 +66,7 @@ export function createAccounts(ctx: AppContext) {
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     setVerified: db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?'),
     insertSession: db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)'),
-    session: db.prepare('SELECT uid FROM sessions WHERE token_hash = ? AND expires > ?'),
+    session: db.prepare('SELECT uid, expires FROM sessions WHERE token_hash = ? AND expires > ?'),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
     sessionsOf: db.prepare('SELECT token_hash FROM sessions WHERE uid = ?'),
     deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
@@ -68,6 +76,9 @@ export function createAccounts(ctx: AppContext) {
     peekToken: db.prepare('SELECT uid FROM auth_tokens WHERE token_hash = ? AND kind = ? AND used = 0 AND expires > ?'),
     useToken: db.prepare('UPDATE auth_tokens SET used = 1 WHERE token_hash = ? AND kind = ? AND used = 0 AND expires > ? RETURNING uid'),
     useTokensOf: db.prepare('UPDATE auth_tokens SET used = 1 WHERE uid = ? AND kind = ?'),
+    // A used link is no use to anyone: its mail goes with it.
+    forgetMail: db.prepare('DELETE FROM outbox WHERE token_hash = ?'),
+    forgetMailsOf: db.prepare('DELETE FROM outbox WHERE token_hash IN (SELECT token_hash FROM auth_tokens WHERE uid = ? AND kind = ?)'),
   };
 
   const userById = (uid: string) => q.byId.get(uid) as UserRow | undefined;
@@ -75,8 +86,8 @@ export function createAccounts(ctx: AppContext) {
   function sessionFromToken(token: string): Session | null {
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = sha256(token);
-    const row = q.session.get(tokenHash, now()) as { uid: string } | undefined;
-    return row ? { uid: row.uid, tokenHash } : null;
+    const row = q.session.get(tokenHash, now()) as { uid: string; expires: number } | undefined;
+    return row ? { uid: row.uid, tokenHash, expires: row.expires } : null;
   }
 
   function endAllSessions(uid: string): string[] {
@@ -156,10 +167,11 @@ export function createAccounts(ctx: AppContext) {
       ctx.events.emit('sessionsEnded', [tokenHash]);
     },
 
-    issueToken(uid: string, kind: TokenKind): string {
+    issueToken(uid: string, kind: TokenKind): IssuedToken {
       const token = randomToken();
-      q.insertToken.run(sha256(token), uid, kind, now() + TOKEN_LIFETIME[kind]);
-      return token;
+      const issued = { token, tokenHash: sha256(token), expires: now() + TOKEN_LIFETIME[kind] };
+      q.insertToken.run(issued.tokenHash, uid, kind, issued.expires);
+      return issued;
     },
 
     /** The user a still-usable token belongs to, without using it up. */
@@ -173,9 +185,11 @@ export function createAccounts(ctx: AppContext) {
     verifyEmail(token: string): boolean {
       if (!TOKEN_PATTERN.test(token)) return false;
       return db.transaction(() => {
-        const row = q.useToken.get(sha256(token), 'verify', now()) as { uid: string } | undefined;
+        const tokenHash = sha256(token);
+        const row = q.useToken.get(tokenHash, 'verify', now()) as { uid: string } | undefined;
         if (!row) return false;
         q.setVerified.run(row.uid);
+        q.forgetMail.run(tokenHash);
         return true;
       }).immediate();
     },
@@ -191,6 +205,7 @@ export function createAccounts(ctx: AppContext) {
         if (!row) return null;
         q.setPassword.run(passwordHash, row.uid);
         q.useTokensOf.run(row.uid, 'reset');
+        q.forgetMailsOf.run(row.uid, 'reset');
         return endAllSessions(row.uid);
       }).immediate();
       if (ended === null) return false;

@@ -1,17 +1,22 @@
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import type { JWTVerifyGetKey } from 'jose';
+import { isUtf8 } from 'node:buffer';
+import { BlockList, isIP } from 'node:net';
 import { deletionRoutes } from './accountDeletion';
 import { createAccountLimits } from './accountLimits';
 import { createAccounts } from './accounts';
 import { callbackRoutes, refuseDeviceAwards } from './callbacks';
 import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
+import { createPasswords } from './crypto';
 import { openDatabase } from './db';
 import { handleError, HttpError } from './errors';
-import { createGoogleVerifier } from './google';
+import { createGoogleVerifier, googleMode } from './google';
+import { createHashPool } from './hashPool';
 import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
 import { createMailer } from './mail';
@@ -24,7 +29,8 @@ import { orderRoutes } from './orderRoutes';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './remoteConfig';
 import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
 import { addSecurityHeaders } from './security';
-import type { Settings } from './settings';
+import { isLoopbackHost, type Settings } from './settings';
+import { createSignInLimiter } from './signInLimits';
 import { staticFiles } from './staticFiles';
 
 export interface BuildOptions {
@@ -36,7 +42,8 @@ export interface BuildOptions {
   readonly logStream?: { write(line: string): void };
 }
 
-const SWEEP_EVERY_MS = 6 * 60 * 60 * 1000;
+// Often enough that a reset link's mail goes soon after the link's hour is up.
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /** Request lines without query strings or push tokens, which would otherwise put secrets in the log. */
 export function logSafeUrl(url: string): string {
@@ -45,7 +52,63 @@ export function logSafeUrl(url: string): string {
   return query === undefined ? clean : `${clean}?[query]`;
 }
 
+export class UnsafeDemoError extends Error {
+  override readonly name = 'UnsafeDemoError';
+}
+
+/**
+ * The emulated Google chooser signs anyone in as any e-mail: fine on this machine, an account
+ * takeover anywhere else. Off loopback it needs MINTORA_UNSAFE_PUBLIC_DEMO.
+ */
+export function checkDemoAddress(settings: Settings): 'local' | 'unsafe-public' | 'off' {
+  if (googleMode(settings) !== 'emulator') return 'off';
+  if (isLoopbackHost(settings.host)) return 'local';
+  if (settings.unsafePublicDemo) return 'unsafe-public';
+  throw new UnsafeDemoError(
+    `Refusing to start the demo on ${settings.host}: its emulated Google chooser lets anyone who reaches this address ` +
+      'sign in as any account. Listen on 127.0.0.1 (HOST), leave out --demo / MINTORA_DEMO, or set ' +
+      'MINTORA_UNSAFE_PUBLIC_DEMO=1 if every account on this server is a throwaway test account.',
+  );
+}
+
+// Where a proxy of ours can sit: this machine or a private network.
+const PROXY_RANGES = new BlockList();
+for (const [net, prefix] of [['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16]] as const) {
+  PROXY_RANGES.addSubnet(net, prefix, 'ipv4');
+}
+for (const [net, prefix] of [['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) PROXY_RANGES.addSubnet(net, prefix, 'ipv6');
+
+/**
+ * Trusts `hops` proxies: the socket's peer and the X-Forwarded-For entries after it, right to left,
+ * and only while each of them is on this machine or a private network. A client that reaches the
+ * server directly, or writes its own entries at the left, is still seen at its real address.
+ */
+export function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (address, hop) => {
+    if (hop >= hops) return false;
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+    const ip = mapped ?? address;
+    const family = isIP(ip);
+    return family !== 0 && PROXY_RANGES.check(ip, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}
+
+/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8. */
+function acceptOnlyUtf8Json(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new HttpError(400, 'The request body is not valid UTF-8.', 'invalid-utf8'), undefined);
+      return;
+    }
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const demo = checkDemoAddress(settings);
   ensureDataDir(settings.dataDir);
   ensureRemoteConfigFile(settings.dataDir);
   const adminSecret = readOrCreateSecret(settings.dataDir, ADMIN_SECRET_FILE);
@@ -63,11 +126,29 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 4 * 1024,
     // Two info lines per request cost a quarter of the award throughput; see the onResponse hook.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: settings.trustProxy,
+    // Only as many X-Forwarded-For entries as there are proxies of ours; the rest is what the client wrote.
+    trustProxy: settings.trustProxy > 0 ? trustHops(settings.trustProxy) : false,
+    // Silent, half-sent and idle connections are cut, so they cannot pile up.
+    connectionTimeout: settings.timeouts.idleMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    requestTimeout: settings.timeouts.requestMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(settings.timeouts.headersMs / 4))),
+    },
     routerOptions: { maxParamLength: 4200 },
     // Unknown fields and wrong types are refused, never silently dropped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+
+  // Past the cap new connections are dropped at once rather than running the process out of descriptors.
+  app.server.maxConnections = settings.maxConnections;
+  if (demo === 'unsafe-public') {
+    app.log.warn(
+      { host: settings.host },
+      'UNSAFE: the demo\'s emulated Google chooser is on at a public address (MINTORA_UNSAFE_PUBLIC_DEMO): anyone who reaches it can sign in as any account',
+    );
+  }
 
   const db = openDatabase(settings.dataDir);
   const checkpoints = startCheckpoints(db, app.log);
@@ -88,11 +169,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const records = createRecordStore(ctx);
   const mailer = createMailer(ctx);
   const google = createGoogleVerifier(settings, emulatorSecret, options.googleKeys);
+  const hashPool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueue });
+  const passwords = createPasswords(hashPool, settings.passwordCost);
+  const signInLimits = createSignInLimiter(settings.signInLimits, ctx.now);
 
   const sweep = () => {
     accounts.sweep();
     records.sweep().catch((e: unknown) => app.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'request keys not swept'));
     mailer.sweep();
+    signInLimits.sweep();
   };
   sweep();
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
@@ -103,6 +188,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clearInterval(sweeper);
     mailer.close();
     await checkpoints.stop();
+    await hashPool.close();
     db.close();
   });
 
@@ -113,17 +199,34 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
     else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
   });
-  addSecurityHeaders(app);
+  addSecurityHeaders(app, settings.connectSrc);
+  acceptOnlyUtf8Json(app);
+
+  // The phone app's web view calls from its own origin; it sends a bearer token, never a cookie.
+  await app.register(cors, {
+    origin: [...settings.corsOrigins],
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  });
 
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.', 'too-many-requests'),
   });
-  await app.register(websocket, { options: { maxPayload: 4096 } });
+  await app.register(websocket, {
+    options: { maxPayload: 4096 },
+    // A broken frame is the client's fault: one line in the log, not a stack.
+    errorHandler(error, socket, request) {
+      request.log.warn({ reason: error.message, code: (error as { code?: string }).code }, 'bad socket frame');
+      socket.terminate();
+    },
+  });
   startHeartbeat(app);
 
   await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
-  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google });
+  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
@@ -140,7 +243,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
-  await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts });
+  await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts, passwords });
   await staticFiles(app, settings.staticDir);
 
   return app;

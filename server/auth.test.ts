@@ -3,8 +3,10 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, type BuildOptions } from './app';
 import { MESSAGES } from './authRoutes';
+import { BODY_NOT_KEPT } from './mail';
 import { readSettings, type Settings } from './settings';
-import { openDb, signUp, tempDir, testSettings } from './testkit';
+import { TOO_BUSY } from './hashPool';
+import { fakeSmtpServer, listen, openDb, signUp, tempDir, testSettings } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -97,6 +99,58 @@ describe('e-mail accounts', () => {
   });
 });
 
+describe('sign-in limits per account', () => {
+  const limits = { perAddressFree: 3, perAccountFree: 5, firstWaitMs: 60_000, maxWaitMs: 15 * 60_000 };
+
+  it('stops guesses from many addresses with a growing wait, and never locks the owner out at home', async () => {
+    await start({ trustProxy: 1, signInLimits: limits });
+    const base = await listen(app);
+    const signIn = async (password: string, from?: string) => {
+      const res = await fetch(`${base}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(from && { 'x-forwarded-for': from }) },
+        body: JSON.stringify({ email: 'owner@example.com', password }),
+      });
+      return { status: res.status, retryAfter: res.headers.get('retry-after') };
+    };
+    await signUp(app, 'owner@example.com', 'right-pass');
+    expect((await signIn('right-pass')).status).toBe(200); // the owner, at home
+
+    const guesses = [];
+    for (let i = 0; i < 8; i++) guesses.push((await signIn(`guess-${i}`, `198.51.100.${i}`)).status);
+    expect(guesses).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
+    // Even the right password is not checked from a new address while the account waits.
+    expect(await signIn('right-pass', '198.51.100.99')).toEqual({ status: 429, retryAfter: '60' });
+    expect((await signIn('right-pass')).status).toBe(200);
+
+    // After the wait one more guess is checked, and the next wait is twice as long.
+    clock += 60_000;
+    expect((await signIn('guess-again', '203.0.113.1')).status).toBe(400);
+    expect(await signIn('guess-again', '203.0.113.2')).toEqual({ status: 429, retryAfter: '120' });
+
+    // The owner's own typos only slow the owner's own address down.
+    const typos = [];
+    for (let i = 0; i < 4; i++) typos.push((await signIn(`typo-${i}`)).status);
+    expect(typos).toEqual([400, 400, 400, 429]);
+    clock += 60_000;
+    expect((await signIn('right-pass')).status).toBe(200);
+  });
+
+  it('answers 503 with Retry-After when the hashing queue is full, and recovers', async () => {
+    await start({ hashThreads: 1, hashQueue: 1, passwordCost: 15 });
+    await signUp(app, 'owner@example.com', 'right-pass');
+    const storm = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post('/api/auth/sign-in', { email: `someone${i}@example.com`, password: 'guess' })),
+    );
+    const busy = storm.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(storm.filter((r) => r.statusCode !== 503).every((r) => r.statusCode === 400)).toBe(true);
+    expect(busy[0]!.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    expect(busy[0]!.json()).toEqual({ error: TOO_BUSY, code: 'auth/too-busy' });
+    expect((await post('/api/auth/sign-in', { email: 'owner@example.com', password: 'right-pass' })).statusCode).toBe(200);
+  });
+});
+
 describe('password reset and e-mail verification', () => {
   beforeEach(() => start());
 
@@ -147,7 +201,49 @@ describe('password reset and e-mail verification', () => {
     expect((await app.inject({ method: 'GET', url: `/pages/verify?token=${verify}` })).statusCode).toBe(410);
 
     await post('/api/auth/verification', {}, user.auth);
-    expect(outbox()).toHaveLength(2); // already verified: no new mail
+    // Already verified: no new mail (and the used link's mail is gone).
+    expect(outbox().map((m) => m.subject)).toEqual(['Reset your password for Mintora']);
+  });
+
+  it('keeps a mailed link only while it works', async () => {
+    const user = await signUp(app, 'known@example.com');
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    await post('/api/auth/verification', {}, user.auth);
+    const [first, second] = outbox().map((m) => linkToken(m.body));
+    const submit = (token: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/pages/reset',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, password: 'new-password', confirm: 'new-password' }).toString(),
+      });
+    // Using one reset link uses up the other, and both mails go.
+    expect((await submit(second!)).statusCode).toBe(200);
+    expect((await submit(first!)).statusCode).toBe(410);
+    expect(outbox().map((m) => m.subject)).toEqual(['Verify your email for Mintora']);
+
+    // An expired link's mail goes at the next sweep (one runs at every start).
+    await app.close();
+    clock += 25 * 60 * 60 * 1000;
+    app = await buildApp(testSettings(dir), { now: () => clock });
+    expect(outbox()).toEqual([]);
+  });
+
+  it('with SMTP, sends the mail and keeps no text in the outbox', async () => {
+    const smtp = await fakeSmtpServer();
+    await app.close();
+    await start({ smtpUrl: `smtp://127.0.0.1:${smtp.port}` });
+    await signUp(app, 'known@example.com');
+    await post('/api/auth/reset', { email: 'known@example.com' });
+    const delivered = await smtp.nextMail();
+    expect(delivered).toMatch(/^To: known@example\.com/m);
+    // quoted-printable, as mail clients decode it
+    expect(delivered.replace(/=\n/g, '').replace(/=3D/g, '=')).toMatch(/\/pages\/reset\?token=[A-Za-z0-9_-]{43}\n/);
+    expect(outbox()).toEqual([{ to: 'known@example.com', subject: 'Reset your password for Mintora', body: BODY_NOT_KEPT }]);
+    await app.close();
+    await start();
+    smtp.close();
   });
 
   it('does not echo what it is given', async () => {

@@ -1,16 +1,35 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context';
 import { publicUser, TOKEN_LIFETIME, type Accounts } from './accounts';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './crypto';
+import type { Passwords } from './crypto';
 import { HttpError } from './errors';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
+import type { SignInLimiter } from './signInLimits';
+import {
+  credentialsBody,
+  displayNameBody,
+  googleBody,
+  googleEmulatorBody,
+  resetBody,
+  type CredentialsBody,
+  type DisplayNameBody,
+  type GoogleBody,
+  type GoogleEmulatorAnswer,
+  type GoogleEmulatorBody,
+  type OkAnswer,
+  type ResetBody,
+  type SignedInAnswer,
+  type UserAnswer,
+} from '../src/wire/api';
 
 export interface AuthPluginOptions {
   readonly ctx: AppContext;
   readonly accounts: Accounts;
   readonly mailer: Mailer;
   readonly google: GoogleVerifier;
+  readonly passwords: Passwords;
+  readonly signInLimits: SignInLimiter;
 }
 
 export const MESSAGES = {
@@ -23,22 +42,6 @@ export const MESSAGES = {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 6;
-
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
-
-const credentialsSchema = {
-  body: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['email', 'password'],
-    properties: { email: nullableText(320), password: nullableText(1024) },
-  },
-} as const;
-
-interface CredentialsBody {
-  email: string | null;
-  password: string | null;
-}
 
 /** Lower-cased and trimmed, as account services keep e-mails; throws the user-facing format error. */
 export function normaliseEmail(raw: string | null | undefined): string {
@@ -57,59 +60,58 @@ function durationText(ms: number): string {
   return ms >= 2 * 60 * 60 * 1000 ? `${Math.round(ms / 3600000)} hours` : ms >= 60 * 60 * 1000 ? 'one hour' : `${Math.round(ms / 60000)} minutes`;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google }) => {
+export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
-  const cost = ctx.settings.passwordCost;
 
-  const signedIn = (uid: string) => {
+  const signedIn = (uid: string): SignedInAnswer => {
     const user = accounts.userById(uid)!;
     return { token: accounts.createSession(uid), user: publicUser(user) };
   };
 
-  app.post<{ Body: CredentialsBody }>('/sign-up', { schema: credentialsSchema, config: limited }, async (request) => {
+  app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-up', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
     const { email, password } = credentials(request.body);
     if (password.length < MIN_PASSWORD) throw new HttpError(400, MESSAGES.weakPassword, 'auth/weak-password');
     if (accounts.userByEmail(email)) {
       throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
     }
-    const user = accounts.createPasswordUser(email, await hashPassword(password, cost));
+    const user = accounts.createPasswordUser(email, await passwords.hash(password));
     request.log.info({ uid: user.id }, 'account created');
     return signedIn(user.id);
   });
 
-  app.post<{ Body: CredentialsBody }>('/sign-in', { schema: credentialsSchema, config: limited }, async (request) => {
+  app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-in', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
     const { email, password } = credentials(request.body);
+    // Unknown e-mails are limited like known ones, so the answers tell nothing about who has an account.
+    const attempt = signInLimits.begin(email, request.ip);
     const user = accounts.userByEmail(email);
-    const ok = user?.password_hash ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, cost), false);
+    let ok: boolean;
+    try {
+      ok = user?.password_hash ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
+    } catch (e) {
+      attempt.cancel();
+      throw e;
+    }
     if (!user || !ok) throw new HttpError(400, MESSAGES.wrongCredentials, 'auth/wrong-password');
+    attempt.succeeded();
     return signedIn(user.id);
   });
 
-  app.post('/sign-out', async (request) => {
+  app.post<{ Reply: OkAnswer }>('/sign-out', async (request) => {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? /^Bearer (.+)$/.exec(header)?.[1] : undefined;
     const session = token ? accounts.sessionFromToken(token) : null;
     if (session) accounts.endSession(session.tokenHash);
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.get('/me', async (request) => {
+  app.get<{ Reply: UserAnswer }>('/me', async (request) => {
     const { uid } = accounts.authenticate(request);
     return { user: publicUser(accounts.userById(uid)!) };
   });
 
-  app.patch<{ Body: { displayName: string | null } }>(
+  app.patch<{ Body: DisplayNameBody; Reply: UserAnswer }>(
     '/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['displayName'],
-          properties: { displayName: nullableText(256) },
-        },
-      },
-    },
+    { schema: { body: displayNameBody.schema } },
     async (request) => {
       const { uid } = accounts.authenticate(request);
       const name = request.body.displayName?.trim() || null;
@@ -118,36 +120,32 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     },
   );
 
-  app.post('/verification', { config: limited }, async (request) => {
+  app.post<{ Reply: OkAnswer }>('/verification', { config: limited }, async (request) => {
     const { uid } = accounts.authenticate(request);
     const user = accounts.userById(uid)!;
     if (user.email && !user.email_verified) {
-      const token = accounts.issueToken(uid, 'verify');
+      const { token, ...link } = accounts.issueToken(uid, 'verify');
       mailer.send(
         user.email,
         'Verify your email for Mintora',
         `Hello,\n\nFollow this link to verify your email address for Mintora:\n\n${ctx.publicUrl()}/pages/verify?token=${token}\n\n` +
           `The link works once and expires in ${durationText(TOKEN_LIFETIME.verify)}. ` +
           `If you did not ask to verify this address, you can ignore this mail.\n\nThe Mintora team\n`,
+        link,
       );
     }
-    return { ok: true };
+    return { ok: true } as const;
   });
 
-  app.post<{ Body: { email: string } }>(
+  app.post<{ Body: ResetBody; Reply: OkAnswer }>(
     '/reset',
-    {
-      config: limited,
-      schema: {
-        body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: { type: 'string', maxLength: 320 } } },
-      },
-    },
+    { config: limited, schema: { body: resetBody.schema } },
     async (request) => {
       const email = normaliseEmail(request.body.email);
       const user = accounts.userByEmail(email);
       // The answer is the same whether or not the e-mail has an account.
       if (user) {
-        const token = accounts.issueToken(user.id, 'reset');
+        const { token, ...link } = accounts.issueToken(user.id, 'reset');
         mailer.send(
           email,
           'Reset your password for Mintora',
@@ -155,25 +153,16 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
             `${ctx.publicUrl()}/pages/reset?token=${token}\n\n` +
             `The link works once and expires in ${durationText(TOKEN_LIFETIME.reset)}. ` +
             `If you did not ask to reset your password, you can ignore this mail.\n\nThe Mintora team\n`,
+          link,
         );
       }
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
-  app.post<{ Body: { idToken: string; accessToken: string | null } }>(
+  app.post<{ Body: GoogleBody; Reply: SignedInAnswer }>(
     '/google',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['idToken'],
-          properties: { idToken: { type: 'string', minLength: 1, maxLength: 4096 }, accessToken: nullableText(4096) },
-        },
-      },
-    },
+    { config: limited, schema: { body: googleBody.schema } },
     async (request) => {
       const identity = await google.verify(request.body.idToken);
       const user = accounts.googleUser(identity, google.mode === 'google');
@@ -181,19 +170,9 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     },
   );
 
-  app.post<{ Body: { email: string; displayName?: string | null } }>(
+  app.post<{ Body: GoogleEmulatorBody; Reply: GoogleEmulatorAnswer }>(
     '/google/emulator',
-    {
-      config: limited,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['email'],
-          properties: { email: { type: 'string', maxLength: 320 }, displayName: nullableText(256) },
-        },
-      },
-    },
+    { config: limited, schema: { body: googleEmulatorBody.schema } },
     async (request) => {
       if (google.mode !== 'emulator') throw new HttpError(403, 'The Google account chooser is switched off on this server.', 'auth/operation-not-allowed');
       const email = normaliseEmail(request.body.email);

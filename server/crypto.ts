@@ -1,4 +1,5 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { HashPool } from './hashPool';
 
 /** 256 random bits, URL-safe. Used for sessions, reset and verification links and secrets. */
 export function randomToken(): string {
@@ -16,36 +17,36 @@ export function safeEqual(a: string, b: string): boolean {
   return timingSafeEqual(createHash('sha256').update(a).digest(), createHash('sha256').update(b).digest());
 }
 
-const KEY_LENGTH = 32;
 const R = 8;
 const P = 1;
-// N=2^17 with r=8 needs 128 MiB; Node's default limit is 32 MiB.
-const MAX_MEM = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: 2 ** logN, r, p, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+/** Password hashes, worked out by the hashing pool. */
+export interface Passwords {
+  /** "scrypt$logN$r$p$salt$hash"; the cost travels with the hash so it can be raised later. */
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+  /** Spends the same work as a real check, so an unknown e-mail is not told apart by timing. */
+  burn(password: string): Promise<void>;
 }
 
-/** "scrypt$logN$r$p$salt$hash"; the cost travels with the hash so it can be raised later. */
-export async function hashPassword(password: string, logN: number): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, logN, R, P);
-  return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
-  if (!logN || !r || !p || logN > 20) return false;
-  const expected = Buffer.from(parts[5] ?? '', 'base64url');
-  const key = await derive(password, Buffer.from(parts[4] ?? '', 'base64url'), logN, r, p);
-  return expected.length === key.length && timingSafeEqual(expected, key);
-}
-
-/** Spends the same work as a real check, so an unknown e-mail is not told apart by timing. */
-export async function burnPasswordCheck(password: string, logN: number): Promise<void> {
-  await derive(password, randomBytes(16), logN, R, P);
+export function createPasswords(pool: HashPool, logN: number): Passwords {
+  return {
+    async hash(password) {
+      const salt = randomBytes(16);
+      const key = await pool.derive(password, salt, logN, R, P);
+      return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+    },
+    async verify(password, stored) {
+      const parts = stored.split('$');
+      if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+      const [n, r, p] = parts.slice(1, 4).map(Number);
+      if (!n || !r || !p || n > 20) return false;
+      const expected = Buffer.from(parts[5] ?? '', 'base64url');
+      const key = await pool.derive(password, Buffer.from(parts[4] ?? '', 'base64url'), n, r, p);
+      return expected.length === key.length && timingSafeEqual(expected, key);
+    },
+    async burn(password) {
+      await pool.derive(password, randomBytes(16), logN, R, P);
+    },
+  };
 }

@@ -29,8 +29,9 @@ function listMigrations(dir: string): Migration[] {
     if (match?.[1]) found.push({ version: Number(match[1]), name, file: path.join(dir, name) });
   }
   found.sort((a, b) => a.version - b.version);
+  // Numbers are unique; a gap is allowed, since branches reserve their numbers ahead.
   found.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`Migration ${m.name} is out of sequence; expected number ${i + 1}`);
+    if (m.version < 1 || (i > 0 && m.version === found[i - 1]!.version)) throw new Error(`Migration ${m.name} repeats or misnumbers version ${m.version}`);
   });
   return found;
 }
@@ -47,8 +48,9 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number {
   );
   const migrations = listMigrations(dir);
   const newest = Math.max(0, ...applied);
-  if (newest > migrations.length) {
-    throw new Error(`The database has schema version ${newest}, newer than this server knows (${migrations.length})`);
+  const known = Math.max(0, ...migrations.map((m) => m.version));
+  if (newest > known) {
+    throw new Error(`The database has schema version ${newest}, newer than this server knows (${known})`);
   }
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied) VALUES (?, ?, ?)');
   let count = 0;
@@ -64,11 +66,31 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): number {
   return count;
 }
 
+/** The database and its WAL files are the owner's only: they hold every account. */
+function keepPrivate(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Made empty with owner-only rights before SQLite opens it; SQLite gives its WAL files the same rights.
+  try {
+    fs.writeFileSync(file, '', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  keepPrivate(file);
+  const db = new Database(file);
   try {
     applyPragmas(db);
     migrate(db);
+    keepPrivate(file);
   } catch (e) {
     db.close();
     throw e;

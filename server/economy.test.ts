@@ -11,7 +11,7 @@ import { DATABASE_FILE, migrate, MIGRATIONS_DIR } from './db';
 import { csvField } from './orderRoutes';
 import { checkLedger } from './records';
 import { ADMIN_SECRET_FILE, readSecret } from './secrets';
-import { key, listen, localDay, openDb, setBalance, setTickets, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, migrationVersions, openDb, setBalance, setTickets, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -297,7 +297,7 @@ describe('the ledger', () => {
     migrate(db, only);
     db.prepare("INSERT INTO users (id, created) VALUES ('old', 0)").run();
     db.prepare("INSERT INTO u (id, c, p, m) VALUES ('old', 4321, NULL, 9)").run();
-    expect(migrate(db)).toBe(1);
+    expect(migrate(db)).toBe(migrationVersions().length - 1);
     expect(db.prepare('SELECT uid, amount, balance, reason FROM ledger').all()).toEqual([{ uid: 'old', amount: 4321, balance: 4321, reason: 'opening' }]);
     expect(db.prepare('SELECT tickets FROM wallets').all()).toEqual([{ tickets: 0 }]);
     expect(checkLedger(db)).toEqual([]);

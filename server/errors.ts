@@ -6,6 +6,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly code?: string,
+    /** Sent as Retry-After: how long the caller should wait before trying again. */
+    readonly retryAfterSeconds?: number,
     /** More fields of the answer, for a caller that acts on them. */
     readonly extra?: Readonly<Record<string, unknown>>,
   ) {
@@ -35,8 +37,7 @@ const BY_STATUS: Record<number, string> = {
 /** One place that turns any failure into a short JSON answer; stack traces stay in the log. */
 export function handleError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof HttpError) {
-    const retryAfter = error.extra?.retryAfter;
-    if (typeof retryAfter === 'number') void reply.header('retry-after', String(retryAfter));
+    if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.code(error.statusCode).send({ ...error.extra, error: error.message, ...(error.code && { code: error.code }) });
     return;
   }

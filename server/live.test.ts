@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { key, listen, localDay, testApp, userWithRecord, type TestUser } from './testkit';
+import { sha256 } from './crypto';
+import { key, listen, localDay, openDb, tempDir, testApp, userWithRecord, type TestUser } from './testkit';
 
 let app: FastifyInstance;
 let wsBase: string;
+let clock: number;
+let dataDir: string;
+let logLines: string[];
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
-  app = await testApp({ socketAuthTimeoutMs: 300 });
+  clock = Date.now();
+  logLines = [];
+  dataDir = tempDir();
+  app = await testApp({ socketAuthTimeoutMs: 300, logLevel: 'info' }, { now: () => clock, logStream: { write: (l) => void logLines.push(l) } }, dataDir);
   wsBase = (await listen(app)).replace('http', 'ws');
 });
 afterEach(async () => {
@@ -130,6 +137,53 @@ describe('live record updates', () => {
     await client.next((m) => m.type === 'ready');
     await app.inject({ method: 'POST', url: '/api/auth/sign-out', headers: user.auth });
     expect(await client.closed).toBe(4401);
+  });
+
+  it.each(['at its expiry', 'instead of sending it a change after its expiry'])('closes the socket of an expired session %s', async (when) => {
+    const user = await userWithRecord(app);
+    const signIn = await app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email: user.email, password: 'secret-pass' } });
+    const otherDevice = { authorization: `Bearer ${signIn.json().token}` };
+    const db = openDb(dataDir);
+    const lifetime = when === 'at its expiry' ? 200 : 60 * 60 * 1000;
+    db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(clock + lifetime, sha256(user.token));
+    db.close();
+
+    const client = await connect();
+    client.send({ type: 'auth', token: user.token });
+    client.send({ type: 'watch', uid: user.uid });
+    await client.next((m) => m.type === 'record');
+    clock += lifetime;
+    if (when !== 'at its expiry') {
+      await app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: otherDevice, payload: { action: 'video', key: key(), day: localDay(clock) } });
+    }
+    expect(await client.closed).toBe(4401);
+    expect(client.received.filter((m) => m.type === 'record')).toHaveLength(1);
+  });
+
+  it('cuts a socket that floods it with messages, and keeps serving the others', async () => {
+    const user = await userWithRecord(app);
+    const flood = await connect();
+    flood.send({ type: 'auth', token: user.token });
+    await flood.next((m) => m.type === 'ready');
+    for (let i = 0; i < 500; i++) flood.send({ type: 'watch', uid: user.uid });
+    expect(await flood.closed).toBe(1008);
+    expect(flood.received.filter((m) => m.type === 'record').length).toBeLessThan(100);
+
+    const calm = await connect();
+    calm.send({ type: 'auth', token: user.token });
+    calm.send({ type: 'watch', uid: user.uid });
+    expect((await calm.next((m) => m.type === 'record')).data).toMatchObject({ c: 750 });
+  });
+
+  it('logs a broken frame as one line, without a stack', async () => {
+    const client = await connect();
+    // A frame with a reserved opcode: no WebSocket peer may send it.
+    (client.socket as unknown as { _socket: import('node:net').Socket })._socket.write(Buffer.from([0x83, 0x80, 0, 0, 0, 0]));
+    expect([1002, 1006]).toContain(await client.closed);
+    const lines = logLines.filter((l) => l.includes('bad socket frame'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/"code":"WS_ERR_INVALID_OPCODE"/);
+    expect(lines[0]).not.toMatch(/"stack"|\\n {4}at /);
   });
 
   it('survives garbage on the socket', async () => {

@@ -4,6 +4,8 @@ import type { Accounts, Session } from './accounts';
 import type { AppContext } from './context';
 import type { RecordStore } from './records';
 import { NOT_YOURS } from './recordRoutes';
+import { liveClientMessage, type LiveServerMessage } from '../src/wire/api';
+import { tryParse, type Shape } from '../src/wire/shape';
 
 export interface LivePluginOptions {
   readonly ctx: AppContext;
@@ -27,25 +29,60 @@ export function sendJson(socket: WebSocket, message: unknown): void {
   socket.send(JSON.stringify(message));
 }
 
-/** A parsed client message, or null for anything that is not a JSON object with a text `type`. */
-export function parseMessage(raw: RawData, isBinary: boolean): { type: string; [k: string]: unknown } | null {
+/** Too many messages in too short a time: the client is cut rather than served. */
+export const CLOSE_TOO_MANY = 1008;
+
+/**
+ * A token bucket per socket: `burst` messages at once, then `perSecond` on average. Cheap enough
+ * to run before a message is even parsed.
+ */
+export function messageBudget(perSecond: number, burst: number): () => boolean {
+  let tokens = burst;
+  let last = performance.now();
+  return () => {
+    const t = performance.now();
+    tokens = Math.min(burst, tokens + ((t - last) / 1000) * perSecond);
+    last = t;
+    if (tokens < 1) return false;
+    tokens -= 1;
+    return true;
+  };
+}
+
+/** Closes a socket that sent too much, and drops it for good if it does not finish closing soon. */
+export function cutOff(socket: WebSocket): void {
+  if (socket.readyState !== socket.OPEN) return;
+  socket.close(CLOSE_TOO_MANY, 'too many messages');
+  setTimeout(() => socket.terminate(), 1000).unref();
+}
+
+/** The JSON of a text frame, or null for a binary frame or text that is not JSON. */
+export function readJson(raw: RawData, isBinary: boolean): unknown {
   if (isBinary) return null;
   try {
-    const value: unknown = JSON.parse(raw.toString());
-    if (value && typeof value === 'object' && !Array.isArray(value) && typeof (value as { type?: unknown }).type === 'string') {
-      return value as { type: string };
-    }
+    return JSON.parse(raw.toString()) as unknown;
   } catch {
-    // fall through
+    return null;
   }
-  return null;
 }
+
+/** A client message of the given shape, or null for anything else. */
+export function parseMessage<T>(raw: RawData, isBinary: boolean, shape: Shape<T>): T | null {
+  const value = readJson(raw, isBinary);
+  return value === null ? null : tryParse(shape, value);
+}
+
+const send = (socket: WebSocket, message: LiveServerMessage) => sendJson(socket, message);
 
 interface Client {
   readonly socket: WebSocket;
   session: Session | null;
   watching: string | null;
+  expiry: ReturnType<typeof setTimeout> | null;
 }
+
+// setTimeout cannot wait longer than this; a longer wait is taken in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * Live record updates. Browsers cannot set headers on a WebSocket, so the first message carries
@@ -63,13 +100,33 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     client.watching = null;
   };
 
+  const expired = (client: Client) => client.session !== null && client.session.expires <= ctx.now();
+  const endExpired = (client: Client) => {
+    client.socket.close(CLOSE_UNAUTHORISED, 'session expired');
+    unwatch(client);
+  };
+
+  /** Closes the socket when its session runs out, even if the client never sends again. */
+  const armExpiry = (client: Client) => {
+    if (client.expiry) clearTimeout(client.expiry);
+    client.expiry = null;
+    if (!client.session) return;
+    if (expired(client)) return endExpired(client);
+    const wait = Math.min(LONGEST_TIMER_MS, client.session.expires - ctx.now());
+    client.expiry = setTimeout(() => armExpiry(client), wait);
+    client.expiry.unref();
+  };
+
   // Runs inside the writer's request; a failure here must not turn a committed write into an error.
   const onRecordChanged = (uid: string) => {
     const set = watchers.get(uid);
     if (!set?.size) return;
     try {
-      const message = { type: 'record', uid, data: records.get(uid) };
-      for (const client of set) sendJson(client.socket, message);
+      const message: LiveServerMessage = { type: 'record', uid, data: records.get(uid) };
+      for (const client of [...set]) {
+        if (expired(client)) endExpired(client);
+        else send(client.socket, message);
+      }
     } catch (e) {
       ctx.log.error({ reason: e instanceof Error ? e.message : String(e) }, 'live update not sent');
     }
@@ -88,7 +145,8 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
   });
 
   app.get('/live', { websocket: true }, (socket) => {
-    const client: Client = { socket, session: null, watching: null };
+    const client: Client = { socket, session: null, watching: null, expiry: null };
+    const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     clients.add(client);
     const timer = setTimeout(() => {
       if (!client.session) socket.close(CLOSE_AUTH_TIMEOUT, 'authentication timeout');
@@ -96,11 +154,24 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
 
     socket.on('close', () => {
       clearTimeout(timer);
+      if (client.expiry) clearTimeout(client.expiry);
       unwatch(client);
       clients.delete(client);
     });
 
     socket.on('message', (raw, isBinary) => {
+      // Frames still arriving after a close are not read.
+      if (socket.readyState !== socket.OPEN) return;
+      if (!withinBudget()) {
+        ctx.log.warn({ uid: client.session?.uid ?? null }, 'live socket sent too many messages');
+        unwatch(client);
+        cutOff(socket);
+        return;
+      }
+      if (expired(client)) {
+        endExpired(client);
+        return;
+      }
       try {
         handle(raw, isBinary);
       } catch (e) {
@@ -110,31 +181,32 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
     });
 
     function handle(raw: RawData, isBinary: boolean): void {
-      const message = parseMessage(raw, isBinary);
+      const json = readJson(raw, isBinary);
+      const type = json && typeof json === 'object' && !Array.isArray(json) ? (json as { type?: unknown }).type : undefined;
+      if (typeof type !== 'string') {
+        send(socket, { type: 'error', error: 'The message is not valid.' });
+        return;
+      }
+      const message = tryParse(liveClientMessage, json);
+      if (!message && type === 'auth') return refuse();
+      if (!client.session && type !== 'auth') return refuse();
       if (!message) {
-        sendJson(socket, { type: 'error', error: 'The message is not valid.' });
+        send(socket, { type: 'error', error: type === 'watch' || type === 'unwatch' ? 'The message is not valid.' : 'The message is not known.' });
         return;
       }
       if (message.type === 'auth') {
-        const session = typeof message.token === 'string' ? accounts.sessionFromToken(message.token) : null;
-        if (!session || (client.session && client.session.uid !== session.uid)) {
-          sendJson(socket, { type: 'error', error: 'Please sign in again.' });
-          socket.close(CLOSE_UNAUTHORISED, 'not signed in');
-          return;
-        }
+        const session = accounts.sessionFromToken(message.token);
+        if (!session || (client.session && client.session.uid !== session.uid)) return refuse();
         client.session = session;
-        sendJson(socket, { type: 'ready', uid: session.uid });
+        armExpiry(client);
+        send(socket, { type: 'ready', uid: session.uid });
         return;
       }
-      if (!client.session) {
-        sendJson(socket, { type: 'error', error: 'Please sign in again.' });
-        socket.close(CLOSE_UNAUTHORISED, 'not signed in');
-        return;
-      }
+      if (!client.session) return refuse();
       if (message.type === 'watch') {
         const uid = message.uid;
         if (uid !== client.session.uid) {
-          sendJson(socket, { type: 'error', error: NOT_YOURS, uid: typeof uid === 'string' ? uid : null });
+          send(socket, { type: 'error', error: NOT_YOURS, uid });
           return;
         }
         if (client.watching !== uid) {
@@ -144,15 +216,16 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
           if (!set) watchers.set(uid, (set = new Set()));
           set.add(client);
         }
-        sendJson(socket, { type: 'record', uid, data: records.get(uid) });
+        send(socket, { type: 'record', uid, data: records.get(uid) });
         return;
       }
-      if (message.type === 'unwatch') {
-        // Only the record being watched: letting go of a refused watch must not end the good one.
-        if (message.uid === client.watching) unwatch(client);
-        return;
-      }
-      sendJson(socket, { type: 'error', error: 'The message is not known.' });
+      // unwatch: only the record being watched; letting go of a refused watch must not end the good one.
+      if (message.uid === client.watching) unwatch(client);
+    }
+
+    function refuse(): void {
+      send(socket, { type: 'error', error: 'Please sign in again.' });
+      socket.close(CLOSE_UNAUTHORISED, 'not signed in');
     }
   });
 };

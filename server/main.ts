@@ -1,15 +1,32 @@
 import { buildApp } from './app';
-import { readSettings } from './settings';
+import { isLoopbackHost, readSettings } from './settings';
 
-const settings = readSettings();
-const app = await buildApp(settings);
-await app.listen({ port: settings.port, host: settings.host });
+async function start() {
+  const settings = readSettings();
+  const app = await buildApp(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+  return { app, settings };
+}
 
+let started: Awaited<ReturnType<typeof start>>;
+try {
+  started = await start();
+} catch (e) {
+  // A refused setting is the operator's to fix: its message, not a stack.
+  console.error(`Mintora did not start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
+const { app, settings } = started;
+
+// The port actually bound: with PORT=0 the system picks one, and whoever started us reads it here.
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Mintora is running at http://${host}:${port}/`);
 if (settings.googleChooser) console.log('The emulated Google account chooser is on (demo mode).');
+if (settings.googleChooser && !settings.googleClientId && !isLoopbackHost(settings.host)) {
+  console.warn('UNSAFE: the demo is reachable from other machines (MINTORA_UNSAFE_PUBLIC_DEMO): anyone can sign in as any account.');
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

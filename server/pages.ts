@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   DAILY_SURVEY_LIMIT,
@@ -13,12 +14,14 @@ import { rupeeText, TIERS } from '../src/rewards/tiers';
 import type { Accounts } from './accounts';
 import { MESSAGES, MIN_PASSWORD } from './authRoutes';
 import type { AppContext } from './context';
-import { hashPassword } from './crypto';
+import type { Passwords } from './crypto';
+import { HttpError } from './errors';
 import { html, page, type SafeHtml } from './html';
 
 export interface PagesPluginOptions {
   readonly ctx: AppContext;
   readonly accounts: Accounts;
+  readonly passwords: Passwords;
 }
 
 const LINK_USED = 'This link has expired or has already been used. Please ask for a new one in the app.';
@@ -76,9 +79,14 @@ ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** FAQ and About pages, and the pages behind the links in reset and verification mails. */
-export const pagesRoutes: FastifyPluginAsync<PagesPluginOptions> = async (app, { ctx, accounts }) => {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+export const pagesRoutes: FastifyPluginAsync<PagesPluginOptions> = async (app, { ctx, accounts, passwords }) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer' }, (_request, body, done) => {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
+      done(new HttpError(400, 'The request body is not valid UTF-8.', 'invalid-utf8'), undefined);
+      return;
+    }
+    done(null, Object.fromEntries(new URLSearchParams(bytes.toString('utf8'))));
   });
 
   const faqPage = faq();
@@ -104,7 +112,7 @@ export const pagesRoutes: FastifyPluginAsync<PagesPluginOptions> = async (app, {
       if (password.length < MIN_PASSWORD) return sendPage(reply, title, resetForm(token, MESSAGES.weakPassword), 400);
       if (password.length > 1024) return sendPage(reply, title, resetForm(token, 'The password is too long.'), 400);
       if (password !== text(body.confirm)) return sendPage(reply, title, resetForm(token, 'Passwords don\u2019t match'), 400);
-      const changed = accounts.resetPassword(token, await hashPassword(password, ctx.settings.passwordCost));
+      const changed = accounts.resetPassword(token, await passwords.hash(password));
       if (!changed) return sendPage(reply, title, html`<p>${LINK_USED}</p>`, 410);
       request.log.info('password reset');
       return sendPage(reply, 'Password changed', html`<p>Your password has been changed. You can now sign in to Mintora with your new password.</p>`);

@@ -3,22 +3,26 @@ import type { WebSocket } from 'ws';
 import type { AppContext } from './context';
 import { adminOnly } from './admin';
 import { HttpError } from './errors';
-import { parseMessage, sendJson } from './live';
+import { cutOff, messageBudget, parseMessage, sendJson } from './live';
+import {
+  adminPushBody,
+  pushClientMessage,
+  pushToken,
+  pushTokenBody,
+  type AdminPushAnswer,
+  type AdminPushBody,
+  type OkAnswer,
+  type PushServerMessage,
+  type PushTokenBody,
+} from '../src/wire/api';
 
 export interface PushPluginOptions {
   readonly ctx: AppContext;
   readonly adminSecret: string;
 }
 
-export const PUSH_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{8,4096}$';
-const tokenPattern = new RegExp(PUSH_TOKEN_PATTERN);
-const tokenSchema = { type: 'string', pattern: PUSH_TOKEN_PATTERN } as const;
 
-export interface PushMessageBody {
-  title?: string;
-  body?: string;
-  data?: Record<string, string>;
-}
+const send = (socket: WebSocket, message: PushServerMessage) => sendJson(socket, message);
 
 /**
  * Device push tokens (stored before anyone signs in, so no session is asked for), the device
@@ -30,21 +34,21 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
   );
   const devices = new Map<WebSocket, string>();
 
-  app.put<{ Params: { token: string }; Body: { token: string } }>(
+  app.put<{ Params: { token: string }; Body: PushTokenBody; Reply: OkAnswer }>(
     '/push-tokens/:token',
     {
       bodyLimit: 16 * 1024,
       config: { rateLimit: { max: ctx.settings.pushRateLimit, timeWindow: 60_000 } },
       schema: {
-        params: { type: 'object', required: ['token'], properties: { token: tokenSchema } },
-        body: { type: 'object', additionalProperties: false, required: ['token'], properties: { token: tokenSchema } },
+        params: { type: 'object', required: ['token'], properties: { token: pushToken.schema } },
+        body: pushTokenBody.schema,
       },
     },
     async (request) => {
       if (request.body.token !== request.params.token) throw new HttpError(400, 'The token in the body must match the address.');
       const t = ctx.now();
       upsert.run(request.params.token, t, t);
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
@@ -56,38 +60,35 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
       clearTimeout(timer);
       devices.delete(socket);
     });
+    const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     socket.on('message', (raw, isBinary) => {
-      const message = parseMessage(raw, isBinary);
-      if (message?.type === 'register' && typeof message.token === 'string' && tokenPattern.test(message.token)) {
-        devices.set(socket, message.token);
-        sendJson(socket, { type: 'registered' });
+      if (socket.readyState !== socket.OPEN) return;
+      if (!withinBudget()) {
+        devices.delete(socket);
+        cutOff(socket);
         return;
       }
-      sendJson(socket, { type: 'error', error: 'The message is not valid.' });
+      const message = parseMessage(raw, isBinary, pushClientMessage);
+      if (message?.type === 'register') {
+        devices.set(socket, message.token);
+        send(socket, { type: 'registered' });
+        return;
+      }
+      send(socket, { type: 'error', error: 'The message is not valid.' });
     });
   });
 
-  app.post<{ Body: PushMessageBody }>(
+  app.post<{ Body: AdminPushBody; Reply: AdminPushAnswer }>(
     '/admin/push',
     {
       bodyLimit: 16 * 1024,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            title: { type: 'string', maxLength: 200 },
-            body: { type: 'string', maxLength: 2000 },
-            data: { type: 'object', maxProperties: 32, additionalProperties: { type: 'string', maxLength: 1000 } },
-          },
-        },
-      },
+      schema: { body: adminPushBody.schema },
       onRequest: adminOnly(adminSecret),
     },
     async (request) => {
       const { title, body, data } = request.body;
       const message = { ...(title !== undefined && { title }), ...(body !== undefined && { body }), ...(data !== undefined && { data }) };
-      for (const socket of devices.keys()) sendJson(socket, { type: 'push', message });
+      for (const socket of devices.keys()) send(socket, { type: 'push', message });
       request.log.info({ devices: devices.size }, 'test push sent');
       return { sent: devices.size };
     },

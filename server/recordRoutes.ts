@@ -44,7 +44,7 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
   /** Earning requests count against the account's limits before anything is read or written. */
   const limited = async (request: FastifyRequest<{ Params: Params }>) => {
     const wait = limits.take(request.params.uid);
-    if (wait !== null) throw new HttpError(429, TOO_MANY_AWARDS, 'too-many-requests', { retryAfter: wait });
+    if (wait !== null) throw new HttpError(429, TOO_MANY_AWARDS, 'too-many-requests', wait);
   };
 
   app.get<{ Params: Params }>('/:uid', { schema: { params } }, async (request) => ({ data: records.get(request.params.uid) }));

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { checkLedger } from './records';
-import { key, listen, localDay, openDb, setBalance, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, migrationVersions, openDb, setBalance, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
@@ -249,7 +249,7 @@ describe('restart', () => {
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth })).json()).toEqual({ tickets: 2 });
 
     const db = openDb(dir);
-    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }, { version: 2 }]);
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(migrationVersions());
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     db.close();
   });

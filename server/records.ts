@@ -55,7 +55,7 @@ export class Refused extends HttpError {
     message: string,
     readonly tickets: number,
   ) {
-    super(409, message, refusal, { tickets });
+    super(409, message, refusal, undefined, { tickets });
   }
 }
 

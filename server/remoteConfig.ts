@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createFileOnce, REMOTE_CONFIG_FILE } from './secrets';
+import type { RemoteConfigAnswer } from '../src/wire/api';
 
 export const DEFAULT_REMOTE_CONFIG = { android_app_version: '1.0.5', ios_app_version: '1.0.5' };
 
@@ -15,7 +16,7 @@ export function ensureRemoteConfigFile(dataDir: string): void {
 /** Remote config values, read from the file on every request so an edit shows at once. */
 export const remoteConfigRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const file = path.join(ctx.settings.dataDir, REMOTE_CONFIG_FILE);
-  app.get('/remote-config', async (request, reply) => {
+  app.get<{ Reply: RemoteConfigAnswer }>('/remote-config', async (request, reply) => {
     let values: unknown;
     try {
       values = JSON.parse(await fs.readFile(file, 'utf8'));
@@ -28,6 +29,6 @@ export const remoteConfigRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
       throw new HttpError(500, 'The remote configuration is not available right now.');
     }
     void reply.header('Cache-Control', 'no-store');
-    return values;
+    return values as RemoteConfigAnswer;
   });
 };

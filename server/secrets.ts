@@ -6,8 +6,10 @@ export const ADMIN_SECRET_FILE = 'admin.secret';
 export const EMULATOR_SECRET_FILE = 'google-emulator.secret';
 export const REMOTE_CONFIG_FILE = 'remote-config.json';
 
+/** Makes the data directory, or tightens an existing one, so only its owner can enter it. */
 export function ensureDataDir(dir: string): void {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
 
 /** Reads a secret kept in the data dir, making it (readable by the owner only) on first use. */
@@ -33,7 +35,7 @@ export function readSecret(dir: string, name: string): string {
 /** Writes the file only when it does not exist yet, so an operator's edits stay. */
 export function createFileOnce(file: string, content: string): void {
   try {
-    fs.writeFileSync(file, content, { flag: 'wx', mode: 0o644 });
+    fs.writeFileSync(file, content, { flag: 'wx', mode: 0o600 });
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }

@@ -3,9 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp, logSafeUrl } from './app';
+import net from 'node:net';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { buildApp, checkDemoAddress, logSafeUrl, trustHops } from './app';
 import { readSettings } from './settings';
-import { listen, openDb, tempDir, testSettings } from './testkit';
+import { listen, openDb, startMain, tempDir, testSettings } from './testkit';
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {
@@ -48,15 +50,164 @@ describe('settings', () => {
 });
 
 describe('data dir', () => {
-  it('makes its secrets readable by the owner only, once', async () => {
+  it('keeps the directory, the database and its secrets readable by the owner only', async () => {
+    const dir = tempDir();
+    // A directory and database left with open rights are tightened.
+    fs.chmodSync(dir, 0o755);
+    fs.writeFileSync(path.join(dir, 'mintora.sqlite'), '', { mode: 0o644 });
+    await start(dir);
+    await app!.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email: 'a@example.com', password: 'secret-pass' } });
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    const files = fs.readdirSync(dir);
+    expect(files).toEqual(expect.arrayContaining(['mintora.sqlite', 'mintora.sqlite-wal', 'admin.secret', 'remote-config.json']));
+    for (const name of files) expect([name, fs.statSync(path.join(dir, name)).mode & 0o077]).toEqual([name, 0]);
+  });
+
+  it('makes its secrets once', async () => {
     const { dir } = await start();
-    for (const name of ['admin.secret', 'google-emulator.secret']) {
-      expect(fs.statSync(path.join(dir, name)).mode & 0o777).toBe(0o600);
-    }
     const secret = fs.readFileSync(path.join(dir, 'admin.secret'), 'utf8');
     await app!.close();
     await start(dir);
     expect(fs.readFileSync(path.join(dir, 'admin.secret'), 'utf8')).toBe(secret);
+  });
+});
+
+/** A raw TCP client that writes `text` and tells when the server closes the connection. */
+function rawClient(base: string, text: string): Promise<{ closed: Promise<string> }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      if (text) socket.write(text);
+      let answer = '';
+      socket.on('data', (d) => (answer += d.toString()));
+      resolve({ closed: new Promise((done) => socket.on('close', () => done(answer.split('\r\n')[0] ?? ''))) });
+    });
+    socket.on('error', reject);
+  });
+}
+
+describe('connections', () => {
+  const quick = { headersMs: 300, requestMs: 600, keepAliveMs: 200, idleMs: 5000 };
+
+  it('cuts silent, half-sent and idle connections while it answers new clients', async () => {
+    await start(tempDir(), { timeouts: quick });
+    const base = await listen(app!);
+    const bad = await Promise.all([
+      rawClient(base, ''),
+      rawClient(base, 'GET /api/config HTTP/1.1\r\nHost: x\r\n'),
+      rawClient(base, 'POST /api/auth/sign-in HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em'),
+      rawClient(base, 'GET /api/config HTTP/1.1\r\nHost: x\r\n\r\n'),
+    ]);
+    expect((await fetch(`${base}/api/config`)).status).toBe(200);
+    const [silent, halfHeader, halfBody, idle] = await Promise.all(bad.map((c) => c.closed));
+    expect([silent, halfHeader, halfBody]).toEqual(Array(3).fill('HTTP/1.1 408 Request Timeout'));
+    expect(idle).toBe('HTTP/1.1 200 OK');
+  });
+
+  it('drops connections past its cap, and serves again once the bad ones are cut', async () => {
+    await start(tempDir(), { timeouts: quick, maxConnections: 16 });
+    const base = await listen(app!);
+    const hogs = await Promise.all(Array.from({ length: 16 }, () => rawClient(base, '')));
+    const refused = await rawClient(base, 'GET /api/config HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(await refused.closed).toBe('');
+    await Promise.all(hogs.map((h) => h.closed));
+    expect((await fetch(`${base}/api/config`)).status).toBe(200);
+  });
+});
+
+describe('the phone app and other origins', () => {
+  it('answers CORS preflights for the app\u2019s origins only, without cookies', async () => {
+    await start();
+    const base = await listen(app!);
+    const preflight = (origin: string) =>
+      fetch(`${base}/api/records/u1/award`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
+      const res = await preflight(origin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(res.headers.get('access-control-allow-headers')).toMatch(/authorization/);
+      expect(res.headers.get('access-control-allow-credentials')).toBeNull();
+    }
+    const stranger = await preflight('https://evil.example');
+    expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
+
+    const answer = await fetch(`${base}/api/config`, { headers: { origin: 'capacitor://localhost' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+  });
+
+  it('takes the client address from as many X-Forwarded-For entries as it has proxies', async () => {
+    await start(tempDir(), { trustProxy: 1, authRateLimit: 2 });
+    const base = await listen(app!);
+    // An attacker writes a new address at the left each time; our one proxy appends the real one.
+    const tries = [];
+    for (let i = 0; i < 3; i++) {
+      const res = await fetch(`${base}/api/auth/sign-in`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
+        body: JSON.stringify({ email: `x${i}@example.com`, password: 'guess' }),
+      });
+      tries.push(res.status);
+    }
+    expect(tries).toEqual([400, 400, 429]);
+  });
+
+  it.each([
+    // hops, peer, hop number, trusted
+    [1, '127.0.0.1', 0, true],
+    [1, '::ffff:10.1.2.3', 0, true],
+    [1, '198.51.100.7', 1, false],
+    [2, '198.51.100.7', 0, false],
+    [2, '192.168.1.9', 1, true],
+    [1, 'not-an-address', 0, false],
+  ])('with %i hop(s) trusts %s at hop %i: %s', (hops, address, hop, trusted) => {
+    expect(trustHops(hops)(address, hop)).toBe(trusted);
+  });
+});
+
+describe('the demo', () => {
+  it.each([
+    [{ host: '127.0.0.1', googleChooser: true }, 'local'],
+    [{ host: '::1', googleChooser: true }, 'local'],
+    [{ host: '0.0.0.0', googleChooser: false }, 'off'],
+    [{ host: '0.0.0.0', googleChooser: true, googleClientId: 'id.apps' }, 'off'],
+    [{ host: '0.0.0.0', googleChooser: true, unsafePublicDemo: true }, 'unsafe-public'],
+    [{ host: '192.168.1.5', googleChooser: true }, 'refused'],
+  ])('%o: %s', (overrides, expected) => {
+    const check = () => checkDemoAddress(testSettings(tempDir(), overrides));
+    if (expected === 'refused') expect(check).toThrow(/MINTORA_UNSAFE_PUBLIC_DEMO/);
+    else expect(check()).toBe(expected);
+  });
+
+  it('refuses to start on a public address and says why', async () => {
+    const started = startMain({ HOST: '0.0.0.0' }, ['--demo']);
+    await expect(started).rejects.toThrow(/Refusing to start the demo on 0\.0\.0\.0/);
+  });
+});
+
+describe('small leaks', () => {
+  it('keeps API answers out of caches, limits where the page may connect, and refuses bad UTF-8', async () => {
+    await start(tempDir(), { connectSrc: ['https://api.example.com'] });
+    const user = await app!.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email: 'a@example.com', password: 'secret-pass' } });
+    expect(user.headers['cache-control']).toBe('no-store');
+    const auth = { authorization: `Bearer ${user.json().token}` };
+    expect((await app!.inject({ method: 'GET', url: '/api/auth/me', headers: auth })).headers['cache-control']).toBe('no-store');
+
+    const page = await app!.inject({ method: 'GET', url: '/pages/faq' });
+    expect(page.headers['content-security-policy']).toContain("connect-src 'self' https://api.example.com;");
+
+    const bytes = Buffer.concat([Buffer.from('{"email":"a@example.com","password":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]);
+    const bad = await app!.inject({ method: 'POST', url: '/api/auth/sign-in', headers: { 'content-type': 'application/json' }, payload: bytes });
+    expect([bad.statusCode, bad.json().error]).toEqual([400, 'The request body is not valid UTF-8.']);
+    const form = await app!.inject({
+      method: 'POST',
+      url: '/pages/reset',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: Buffer.from([0x74, 0x3d, 0xff]),
+    });
+    expect(form.statusCode).toBe(400);
   });
 });
 
@@ -70,7 +221,7 @@ describe('public config and remote config', () => {
       googleChooser: false,
       googleClientId: null,
       testServices: { videoSeconds: 2, adFill: 'nofill', survey: 'rejected', stepsToday: 9 },
-      verifiedRewards: ['survey'],
+      verifiedRewards: { video: false, survey: true },
       testNetworks: false,
     });
   });
@@ -138,10 +289,12 @@ describe('the built app and pages', () => {
     fs.mkdirSync(path.join(dist, 'static'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mintora</title><script type="module" src="/static/app-1a2b.js"></script>');
     fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'));
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     return dist;
   }
 
-  it('serves hashed files for good, index.html fresh, and index.html for app routes', async () => {
+  it('serves hashed files for good, index.html and the service worker fresh, and index.html for app routes', async () => {
     const dir = tempDir();
     await start(dir, { staticDir: fakeDist(dir) });
     const get = (url: string) => app!.inject({ method: 'GET', url });
@@ -151,6 +304,13 @@ describe('the built app and pages', () => {
     expect(index.headers['content-security-policy']).toContain("script-src 'self'");
     expect(index.headers['x-content-type-options']).toBe('nosniff');
     expect((await get('/static/app-1a2b.js')).headers['cache-control']).toContain('immutable');
+    // A cached worker would hide a new release for up to a day.
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
+
+    // The build's brotli copy goes to clients that take it, with the same long caching.
+    const br = await app!.inject({ method: 'GET', url: '/static/app-1a2b.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([br.headers['content-encoding'], br.headers['cache-control'], br.headers.vary]).toEqual(['br', expect.stringContaining('immutable'), expect.stringContaining('accept-encoding')]);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
 
     const route = await get('/wallet/settings');
     expect([route.statusCode, route.body]).toEqual([200, index.body]);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
 
@@ -10,6 +12,29 @@ export interface TestServices {
   readonly adFill: AdFill;
   readonly survey: SurveyMode;
   readonly stepsToday: number;
+}
+
+/** How long a connection may take over each part of a request before it is cut. */
+export interface Timeouts {
+  /** From the first byte to the end of the request headers (also a connection that sends nothing). */
+  readonly headersMs: number;
+  /** From the first byte to the end of the request body. */
+  readonly requestMs: number;
+  /** An idle kept-alive connection between two requests. */
+  readonly keepAliveMs: number;
+  /** A socket on which nothing moves at all (WebSockets are kept busy by the heartbeat). */
+  readonly idleMs: number;
+}
+
+/** Sign-in attempts per account, on top of the per-address rate limit. */
+export interface SignInLimits {
+  /** Failed checks from one address on one account before it has to wait. */
+  readonly perAddressFree: number;
+  /** Failed checks on one account from addresses it never signed in from before they have to wait. */
+  readonly perAccountFree: number;
+  /** The first wait; each further failure doubles it. */
+  readonly firstWaitMs: number;
+  readonly maxWaitMs: number;
 }
 
 export interface Settings {
@@ -34,7 +59,24 @@ export interface Settings {
   readonly awardsPerDay: number;
   /** Push token stores per IP and minute. */
   readonly pushRateLimit: number;
-  readonly trustProxy: boolean;
+  /** How many proxies in front of the server add to X-Forwarded-For; 0 = the socket's address is the client. */
+  readonly trustProxy: number;
+  /** Origins whose pages may call the API (the phone app's web view); bearer tokens only, no cookies. */
+  readonly corsOrigins: readonly string[];
+  /** Hosts the served app may connect to besides its own origin (an API base on another host). */
+  readonly connectSrc: readonly string[];
+  /** Lets the emulated Google chooser run on a non-loopback address, where anyone can sign in as anyone. */
+  readonly unsafePublicDemo: boolean;
+  readonly timeouts: Timeouts;
+  /** Open connections at most; past it new ones are dropped, so descriptors never run out. */
+  readonly maxConnections: number;
+  /** Worker threads that hash passwords, and how many hashes may wait for one before a 503. */
+  readonly hashThreads: number;
+  readonly hashQueue: number;
+  readonly signInLimits: SignInLimits;
+  /** Messages a socket may send per second on average, and in one burst; past it the socket is closed. */
+  readonly socketMessagesPerSecond: number;
+  readonly socketMessageBurst: number;
   /** log2 of the scrypt cost for new password hashes. Lowered only by tests. */
   readonly passwordCost: number;
   readonly sessionDays: number;
@@ -74,6 +116,67 @@ function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], f
   return raw as T;
 }
 
+/** A whole number of proxy hops; the older yes/no form means one hop, never "trust everything". */
+function hops(env: Env, key: string): number {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined || raw === null || ['0', 'false', 'no', 'off'].includes(raw)) return 0;
+  if (['true', 'yes', 'on'].includes(raw)) return 1;
+  return int(env, key, 0, 0, 16);
+}
+
+/** Origins (scheme://host[:port]) separated by spaces or commas. */
+function origins(env: Env, key: string, fallback: readonly string[], schemes: RegExp): readonly string[] {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  if (raw === 'none') return [];
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    if (!new RegExp(`^${schemes.source}://[A-Za-z0-9.-]+(:\\d{1,5})?$`).test(o)) throw new SettingsError(`${key}: "${o}" is not an origin like https://example.com`);
+  }
+  return list;
+}
+
+/**
+ * The game host the built app asks before it plays a game: the build's own setting, from the
+ * environment or, as for the build, the committed `.env.example`.
+ */
+function gameHostOrigin(env: Env, cwd: string): readonly string[] {
+  let host = text(env, 'VITE_GAME_HOST');
+  if (host === null) {
+    try {
+      host = /^\s*VITE_GAME_HOST=(.*)$/m.exec(fs.readFileSync(path.join(cwd, '.env.example'), 'utf8'))?.[1]?.trim() ?? null;
+    } catch {
+      host = null;
+    }
+  }
+  try {
+    return host ? [new URL(host).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** 80 % of the process's descriptor limit where the system tells it, so files and the database keep some. */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  try {
+    const line = fs.readFileSync(limitsFile, 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isFinite(soft) && soft > 0) return Math.max(64, Math.min(100_000, Math.floor(soft * 0.8)));
+  } catch {
+    // not Linux: fall through
+  }
+  return 800;
+}
+
+/** 127.0.0.0/8, ::1 and localhost: addresses no other machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** The Capacitor web view's origins on Android and iOS. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const;
+
 function flag(env: Env, key: string): boolean {
   const raw = text(env, key)?.toLowerCase();
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
@@ -105,7 +208,17 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     pushRateLimit: int(env, 'MINTORA_PUSH_RATE_LIMIT', 30, 1, 100000),
     awardsPerMinute: int(env, 'MINTORA_AWARDS_PER_MINUTE', 30, 1, 100000),
     awardsPerDay: int(env, 'MINTORA_AWARDS_PER_DAY', 300, 1, 10_000_000),
-    trustProxy: flag(env, 'MINTORA_TRUST_PROXY'),
+    trustProxy: hops(env, 'MINTORA_TRUST_PROXY'),
+    corsOrigins: origins(env, 'MINTORA_CORS_ORIGINS', CAPACITOR_ORIGINS, /(https?|capacitor|ionic)/),
+    connectSrc: origins(env, 'MINTORA_CONNECT_SRC', gameHostOrigin(env, cwd), /(https?|wss?)/),
+    unsafePublicDemo: flag(env, 'MINTORA_UNSAFE_PUBLIC_DEMO'),
+    timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
+    maxConnections: int(env, 'MINTORA_MAX_CONNECTIONS', defaultMaxConnections(), 16, 1_000_000),
+    hashThreads: int(env, 'MINTORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
+    hashQueue: int(env, 'MINTORA_HASH_QUEUE', 64, 0, 100_000),
+    signInLimits: { perAddressFree: 5, perAccountFree: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60 * 1000 },
+    socketMessagesPerSecond: 20,
+    socketMessageBurst: 60,
     passwordCost: 17,
     sessionDays: int(env, 'MINTORA_SESSION_DAYS', 180, 1, 3650),
     socketAuthTimeoutMs: 5000,

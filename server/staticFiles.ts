@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { html, page } from './html';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Always asked again: the page, and the service worker that tells a browser about a new release. */
+const REVALIDATED = new Set(['index.html', 'sw.js']);
 
 /** True for paths the app's router owns: not the API, the server pages or a file name. */
 function isAppRoute(url: string): boolean {
@@ -28,10 +30,12 @@ export async function staticFiles(app: FastifyInstance, staticDir: string): Prom
       wildcard: true,
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build leaves name.br and name.gz beside each text file; the best one the client takes is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        const rel = path.relative(staticDir, filePath).split(path.sep).join('/');
-        reply.header('Cache-Control', rel.startsWith('static/') ? IMMUTABLE : rel === 'index.html' ? 'no-cache' : 'public, max-age=3600');
+        const rel = path.relative(staticDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        reply.header('Cache-Control', rel.startsWith('static/') ? IMMUTABLE : REVALIDATED.has(rel) ? 'no-cache' : 'public, max-age=3600');
       },
     });
   }

@@ -1,11 +1,13 @@
 // Helpers for the server tests: a real app on a temp data dir, and a signed-in user.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp, type BuildOptions } from './app';
-import { DATABASE_FILE } from './db';
+import { DATABASE_FILE, MIGRATIONS_DIR } from './db';
 import { readSettings, type Settings } from './settings';
 
 export function tempDir(): string {
@@ -43,6 +45,7 @@ export async function listen(app: FastifyInstance): Promise<string> {
 
 export interface TestUser {
   readonly uid: string;
+  readonly email: string;
   readonly token: string;
   readonly auth: { authorization: string };
 }
@@ -53,7 +56,7 @@ export async function signUp(app: FastifyInstance, email = `user${++counter}@exa
   const res = await app.inject({ method: 'POST', url: '/api/auth/sign-up', payload: { email, password } });
   if (res.statusCode !== 200) throw new Error(`sign-up failed: ${res.body}`);
   const { token, user } = res.json() as { token: string; user: { uid: string } };
-  return { uid: user.uid, token, auth: { authorization: `Bearer ${token}` } };
+  return { uid: user.uid, email, token, auth: { authorization: `Bearer ${token}` } };
 }
 
 /** A user with a freshly created record (750 coins). */
@@ -97,4 +100,112 @@ export function setTickets(dataDir: string, uid: string, tickets: number): void 
 /** The device's day key for a clock reading in a given UTC offset. */
 export function localDay(ms: number, offsetHours = 0): string {
   return new Date(ms + offsetHours * 3600_000).toISOString().slice(0, 10);
+}
+
+/** One row per migration file, as schema_migrations lists them once all have run. */
+export function migrationVersions(): { version: number }[] {
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((n) => /^\d{3}_.+\.sql$/.test(n))
+    .map((n) => ({ version: Number(n.slice(0, 3)) }))
+    .sort((a, b) => a.version - b.version);
+}
+
+/** Just enough of an SMTP server on loopback to take mails from the server's transport. */
+export async function fakeSmtpServer(): Promise<{ port: number; nextMail(): Promise<string>; close(): void }> {
+  const mails: string[] = [];
+  const waiting: ((mail: string) => void)[] = [];
+  const server = net.createServer((socket) => {
+    let data = '';
+    let inData = false;
+    socket.write('220 localhost ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      data += chunk.toString('utf8');
+      let end: number;
+      while ((end = data.indexOf('\r\n')) >= 0) {
+        const line = data.slice(0, end);
+        data = data.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            const mail = mails.pop()!;
+            const w = waiting.shift();
+            if (w) w(mail);
+            else mails.unshift(mail);
+            socket.write('250 OK\r\n');
+          } else mails.push((mails.pop() ?? '') + line.replace(/^\./, '') + '\n');
+          continue;
+        }
+        const verb = line.slice(0, 4).toUpperCase();
+        if (verb === 'EHLO' || verb === 'HELO') socket.write('250 localhost\r\n');
+        else if (verb === 'DATA') {
+          inData = true;
+          mails.push('');
+          socket.write('354 go on\r\n');
+        } else if (verb === 'QUIT') socket.end('221 bye\r\n');
+        else socket.write('250 OK\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    nextMail: () => (mails.length > 0 ? Promise.resolve(mails.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+    close: () => server.close(),
+  };
+}
+
+export interface MainProcess {
+  /** Where it listens, as it printed it (a wildcard host becomes 127.0.0.1). */
+  readonly url: string;
+  readonly dataDir: string;
+  readonly pid: number;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/main.ts` as its own process on a port the system picks (PORT=0) and answers the
+ * address it printed once it listens; rejects with the output if it exits first.
+ */
+export function startMain(env: Record<string, string> = {}, args: readonly string[] = ['--demo']): Promise<MainProcess> {
+  const dataDir = env.MINTORA_DATA_DIR ?? tempDir();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start in time:\n${output}`));
+    }, 30_000);
+    let started = false;
+    child.stdout.on('data', (d: Buffer) => {
+      output += String(d);
+      const m = started ? null : /Mintora is running at (http:\/\/\S+\/)/.exec(output);
+      if (!m) return;
+      started = true;
+      clearTimeout(timer);
+      resolve({
+        url: m[1]!.replace(/\/\/(0\.0\.0\.0|\[::\])(?=:)/, '//127.0.0.1'),
+        dataDir,
+        pid: child.pid!,
+        output: () => output,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) {
+            const exited = new Promise((r) => child.once('exit', r));
+            child.kill('SIGTERM');
+            await exited;
+          }
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        },
+      });
+    });
+    child.stderr.on('data', (d) => (output += String(d)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
 }

@@ -62,7 +62,8 @@ export async function createServices(config: AppConfig): Promise<Services> {
   if (local) {
     const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
     if (server) {
-      if (server.testNetworks) verifiedByTestNetworks = server.verifiedRewards ?? [];
+      const verified = server.verifiedRewards;
+      if (server.testNetworks && verified) verifiedByTestNetworks = (['video', 'survey'] as const).filter((r) => verified[r]);
       const t = server.testServices;
       test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
       test.survey = t.survey;

@@ -1,4 +1,5 @@
-// Prints the latest mails the server has sent, so a local operator can follow a reset or verification link.
+// Prints the latest mails the server has sent whose link still works, so a local operator can follow a
+// reset or verification link. A mail goes from the outbox once its link expired or was used.
 //   npm run outbox            the last 5 mails
 //   npm run outbox -- -n 20   the last 20
 import fs from 'node:fs';
@@ -25,11 +26,11 @@ if (!fs.existsSync(file)) {
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
 const mails = db
-  .prepare('SELECT "to", subject, body, created FROM outbox ORDER BY id DESC LIMIT ?')
-  .all(limit) as { to: string; subject: string; body: string; created: number }[];
+  .prepare('SELECT "to", subject, body, created FROM outbox WHERE expires IS NULL OR expires > ? ORDER BY id DESC LIMIT ?')
+  .all(Date.now(), limit) as { to: string; subject: string; body: string; created: number }[];
 db.close();
 
-if (mails.length === 0) console.log('The outbox is empty.');
+if (mails.length === 0) console.log('The outbox holds no mail with a working link.');
 for (const mail of mails.reverse()) {
   console.log('─'.repeat(60));
   console.log(`To:      ${mail.to}`);

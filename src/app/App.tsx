@@ -1,5 +1,4 @@
 import { BackButtonBridge } from './BackButtonBridge';
-import { BottomBar } from './BottomBar';
 import { EarningsSync } from './EarningsSync';
 import { Navigator } from './navigation';
 import { RuntimeProvider, type AppRuntime } from './runtime';
@@ -8,7 +7,7 @@ import { RuntimeProvider, type AppRuntime } from './runtime';
 export function App({ runtime }: { runtime: AppRuntime }) {
   return (
     <RuntimeProvider runtime={runtime}>
-      <Navigator initial={() => <BottomBar />}>
+      <Navigator initial={runtime.routes.root}>
         <BackButtonBridge />
         <EarningsSync />
       </Navigator>

@@ -172,9 +172,12 @@ export function Navigator({ initial, children }: { initial: () => ReactElement; 
               data-page-depth={i}
             >
               <PageContext.Provider value={handleFor(entry.id)}>
-                {entry.element}
-                {entry.dialogs.map((d) => (
-                  <DialogLayer key={d.id} entry={d} />
+                {/* Under a dialog the page is out of reach of the keyboard and screen readers. */}
+                <div className="page-content" inert={entry.dialogs.length > 0}>
+                  {entry.element}
+                </div>
+                {entry.dialogs.map((d, j) => (
+                  <DialogLayer key={d.id} entry={d} isTop={j === entry.dialogs.length - 1} />
                 ))}
               </PageContext.Provider>
             </div>
@@ -186,13 +189,62 @@ export function Navigator({ initial, children }: { initial: () => ReactElement; 
   );
 }
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+const FOCUSABLE = 'button, [href], input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.hasAttribute('disabled'));
+}
+
+/**
+ * A dialog is modal for the keyboard and screen readers too: focus moves into it, Tab stays inside,
+ * and focus goes back where it was when the dialog closes. Only the top dialog of a page is live.
+ */
+function DialogLayer({ entry, isTop }: { entry: DialogEntry; isTop: boolean }) {
+  const overlay = useRef<HTMLDivElement>(null);
+  // Read as the dialog is made, before the page beneath turns inert and loses its focus.
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+
+  useEffect(
+    () => () => {
+      // Back where the user was, unless that is gone or out of reach by now.
+      if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
+    },
+    [before],
+  );
+
+  useEffect(() => {
+    const root = overlay.current;
+    if (!isTop || !root || root.contains(document.activeElement)) return;
+    // A field that asked for focus (autoFocus) keeps it; otherwise the dialog itself takes it, so
+    // a screen reader starts with its title and message. The same when a dialog above it closes.
+    const dialog = root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? root;
+    if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
+    dialog.focus({ preventScroll: true });
+  }, [isTop]);
+
   return (
     <div
+      ref={overlay}
       className="dialog-overlay"
       role="presentation"
+      inert={!isTop}
       onClick={(e) => {
         if (e.target === e.currentTarget && entry.options.closeOnOutsideTap) entry.close();
+      }}
+      onKeyDown={(e) => {
+        if (e.key !== 'Tab' || !overlay.current) return;
+        const all = focusables(overlay.current);
+        const first = all[0];
+        const last = all[all.length - 1];
+        if (!first || !last) return e.preventDefault();
+        const at = document.activeElement;
+        if (e.shiftKey && (at === first || !overlay.current.contains(at) || at === overlay.current.querySelector('[tabindex="-1"]'))) {
+          e.preventDefault();
+          last.focus();
+        } else if (!e.shiftKey && at === last) {
+          e.preventDefault();
+          first.focus();
+        }
       }}
     >
       {entry.render(entry.close)}

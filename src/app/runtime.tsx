@@ -10,6 +10,8 @@ import type { RewardStore } from './store';
 
 /** Pages the shell and the dialogs open by name, so lower layers need not import the screens. */
 export interface Routes {
+  /** The root page with the tabs, which the app opens on and the login page hands over to. */
+  root(): ReactElement;
   home(): ReactElement;
   games(): ReactElement;
   wallet(): ReactElement;

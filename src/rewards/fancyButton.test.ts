@@ -65,6 +65,10 @@ describe('press and release', () => {
     ['cancel while held', [ev('down', 0), ev('tick', 90), ev('cancel', 90)], [], [[90, 0]]],
     ['up without down', [ev('up', 10), ev('tick', 200)], [], [[200, 0]]],
     ['two taps, two actions', [ev('down', 0), ev('up', 10), ev('tick', 80), ev('down', 200), ev('up', 210), ev('tick', 280)], [80, 280], [[280, 1], [360, 0]]],
+    // a second tap during the first one's press: the first tap's action runs as the finger comes
+    // down again, the second one's when its own press has ended
+    ['quick double tap, two actions', [ev('down', 0), ev('up', 20), ev('down', 40), ev('up', 60), ev('tick', 80), ev('tick', 100)], [40, 80], [[100, 0.75], [120, 0.5], [160, 0]]],
+    ['quick triple tap, three actions', [ev('down', 0), ev('up', 10), ev('down', 20), ev('up', 30), ev('down', 40), ev('up', 50), ev('tick', 200)], [20, 40, 200], [[200, 0]]],
     // pressing again during the release starts from where the face is, so it takes less time
     ['re-press mid release', [ev('down', 0), ev('up', 10), ev('tick', 80), ev('down', 120), ev('tick', 150)], [80], [[120, 0.5], [160, 1]]],
   ])('%s', (_, events, firedAt, positions) => {

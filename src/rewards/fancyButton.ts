@@ -121,9 +121,11 @@ export function reducePress(state: PressState, event: PressEvent): PressStep {
     case 'tick':
       return { state: s, fired };
     case 'down':
+      // A finger that comes down again while the last tap still waits for its release has
+      // completed that tap: its action runs now, and the new press starts from where the face is.
       return {
         state: { ...s, phase: 'pressing', from: positionAt(s, at), sinceMs: at, releaseQueued: false },
-        fired,
+        fired: fired || (s.phase === 'pressing' && s.releaseQueued),
       };
     case 'up':
       if (s.phase === 'held') {

@@ -16,11 +16,20 @@ export class UserFacingError extends Error {
 
 export type Unsubscribe = () => void;
 
+// Codes of a backend that could not be reached: ours (embedded backend) and Firebase's.
+const UNREACHABLE_CODES = new Set(['network-request-failed', 'auth/network-request-failed', 'unavailable', 'functions/unavailable']);
+
+/** The request never got an answer from the backend: no connection, or the backend is down. */
+export function isUnreachable(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && UNREACHABLE_CODES.has(code);
+}
+
 /**
  * A request that did not reach the server, or that the server could not take just now (overloaded,
- * restarting, rate-limited): worth sending again later with the same key. Adapters mark their
- * errors with `transient: true`.
+ * restarting, rate-limited): worth sending again later with the same key. Adapters mark such errors
+ * with `transient: true`; an unreachable backend is one too.
  */
 export function isTransient(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { transient?: unknown }).transient === true;
+  return (typeof e === 'object' && e !== null && (e as { transient?: unknown }).transient === true) || isUnreachable(e);
 }

@@ -18,7 +18,7 @@ import type { SurveyHandlers, SurveySettings } from '../services/surveys/types';
 import type { LocalNotification } from '../services/notifications/types';
 import type { MailDraft } from '../services/launcher/types';
 import type { MessagingHandlers } from '../services/messaging/types';
-import type { ConnectionType } from '../services/connectivity/types';
+import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
 import { decideWithdrawal, tierById } from '../rewards/tiers';
 import { UserFacingError } from '../services/errors';
@@ -377,7 +377,7 @@ export interface FakeWorld {
   remote: Map<string, string>;
   messaging: { handlers: MessagingHandlers | null; token: string | null; events: string[] };
   steps: { results: Map<string, unknown>; calls: string[] };
-  connection: { type: ConnectionType; wifiOpened: number };
+  connection: { type: ConnectionType; wifiOpened: number; reach: (url: string) => Promise<Reach>; reached: string[] };
   googleAccount: { next: GoogleAccount | null };
   random: { next: number[] };
   clock: { now: Date };
@@ -408,7 +408,7 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
     remote: new Map(),
     messaging: { handlers: null, token: 'device-token-1', events: [] },
     steps: { results: new Map(), calls: [] },
-    connection: { type: 'wifi', wifiOpened: 0 },
+    connection: { type: 'wifi', wifiOpened: 0, reach: async () => 'ok', reached: [] },
     googleAccount: { next: null },
     random: { next: [] },
     clock,
@@ -442,6 +442,10 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
       connectionType: async () => w.connection.type,
       openWifiSettings: async () => void w.connection.wifiOpened++,
       onChange: () => () => {},
+      reach: (url) => {
+        w.connection.reached.push(url);
+        return w.connection.reach(url);
+      },
     },
     share: { share: async (text, title) => void w.shares.push(title === undefined ? { text } : { text, title }) },
     launcher: {

@@ -9,6 +9,7 @@ import { createRuntime } from '../app/createRuntime';
 import { readConfig, type AppConfig } from '../config';
 import { createFakeWorld, type FakeWorld } from './fakes';
 import { readFileSync } from 'node:fs';
+import { BottomBar } from '../screens/BottomBar';
 
 /** The local defaults of .env.example as a config, so tests see the same ids and addresses as the app. */
 export function testConfig(overrides: Record<string, string> = {}): AppConfig {
@@ -22,7 +23,7 @@ export function testConfig(overrides: Record<string, string> = {}): AppConfig {
 
 function stubRoutes(): Routes {
   const page = (name: string) => () => <div data-testid={`${name}-page`}>{name}</div>;
-  return { home: page('home'), games: page('games'), wallet: page('wallet'), spin: page('spin'), scratch: page('scratch'), login: page('login') };
+  return { root: () => <BottomBar />, home: page('home'), games: page('games'), wallet: page('wallet'), spin: page('spin'), scratch: page('scratch'), login: page('login') };
 }
 
 export interface Harness {

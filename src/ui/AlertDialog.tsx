@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { DialogHandle, PageHandle } from '../app/navigation';
 import { Icon } from './icons';
 
@@ -64,12 +64,14 @@ function KindPicture({ kind }: { kind: AlertKind }) {
 
 export function AlertDialogView({ spec, close }: { spec: AlertSpec; close: () => void }) {
   const style = spec.style ?? DEFAULT_STYLE;
+  const messageId = useId();
   return (
     <div
       className="alert-dialog"
       role="alertdialog"
       aria-modal="true"
       aria-label={spec.title}
+      aria-describedby={spec.message !== undefined ? messageId : undefined}
       style={style.width === null ? { width: 'calc(100% - 48px)', maxWidth: 420 } : { width: style.width }}
     >
       {style.closeIcon && (
@@ -79,7 +81,11 @@ export function AlertDialogView({ spec, close }: { spec: AlertSpec; close: () =>
       )}
       <KindPicture kind={spec.kind} />
       <h2 className={`alert-title${style.titleColor === 'black' ? ' alert-title-black' : ''}`}>{spec.title}</h2>
-      {spec.message !== undefined && <p className="alert-message">{spec.message}</p>}
+      {spec.message !== undefined && (
+        <p className="alert-message" id={messageId}>
+          {spec.message}
+        </p>
+      )}
       {spec.content}
       <div className="alert-buttons">
         {spec.buttons.map((b) => (

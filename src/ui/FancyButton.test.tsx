@@ -44,4 +44,17 @@ describe('FancyButton', () => {
     fireEvent.pointerDown(b);
     fireEvent.pointerUp(b);
   });
+
+  it('a quick double tap runs the action twice, once per completed tap', () => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    for (const _ of [1, 2]) {
+      fireEvent.pointerDown(b);
+      act(() => void vi.advanceTimersByTime(15));
+      fireEvent.pointerUp(b);
+      act(() => void vi.advanceTimersByTime(15));
+    }
+    act(() => void vi.advanceTimersByTime(300));
+    expect(pressed).toHaveBeenCalledTimes(2);
+  });
 });

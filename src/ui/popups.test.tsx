@@ -69,10 +69,53 @@ describe('alert dialogs', () => {
     expect(h.world.connection.wifiOpened).toBe(1);
   });
 
-  it('loginAlert opens the login page on top', () => {
+  it('loginAlert opens the login page on top and does not wait beneath it', () => {
     open((page, rt) => popups.loginAlert(page, dialogDeps(rt)));
     expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
     fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
     expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByRole('alertdialog', { hidden: true })).toBeNull();
+  });
+});
+
+describe('dialogs for the keyboard and screen readers', () => {
+  it('take the focus, keep Tab inside, leave the page beneath inert and give the focus back on close', () => {
+    const opener = () => screen.getByText('open');
+    let pageHandle: ReturnType<typeof usePage> | null = null;
+    const show: Show = (page, rt) => {
+      pageHandle = page;
+      popups.ticketRoute(page, dialogDeps(rt));
+    };
+    renderPage(createHarness(), () => <Opener show={show} />);
+    opener().focus();
+    fireEvent.click(opener());
+
+    const dialog = screen.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
+    expect(document.activeElement).toBe(dialog);
+    expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe('You can use tickets in Spin to Win or Scratch Card');
+    expect(opener().closest('[inert]')).not.toBeNull();
+    expect(dialog.closest('[inert]')).toBeNull();
+
+    // Tab past the last button comes back to the first control, Shift+Tab from the first goes to the last.
+    const [close, , scratch] = [...dialog.querySelectorAll('button')];
+    scratch!.focus();
+    fireEvent.keyDown(scratch!, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(scratch);
+
+    // A second dialog on the same page: only the top one is live.
+    act(() => popups.lessCoins(pageHandle!));
+    const second = screen.getByRole('alertdialog', { name: 'Oops!' });
+    expect(dialog.closest('[inert]')).not.toBeNull();
+    expect(document.activeElement).toBe(second);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(document.activeElement).toBe(scratch);
+
+    fireEvent.click(close!);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(opener().closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener());
   });
 });

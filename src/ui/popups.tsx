@@ -90,7 +90,17 @@ export function loginAlert(page: PageHandle, deps: PopupDeps): void {
     kind: 'warning',
     title: 'Oops!',
     message: 'Please login to continue',
-    buttons: [{ label: 'LOGIN', onPressed: () => page.push(deps.routes.login()) }],
+    // The dialog has no other way out: left open beneath the login page, it would still stand in
+    // the way when the user comes back without signing in.
+    buttons: [
+      {
+        label: 'LOGIN',
+        onPressed: (close) => {
+          close();
+          page.push(deps.routes.login());
+        },
+      },
+    ],
   });
 }
 

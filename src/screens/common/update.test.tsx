@@ -8,8 +8,8 @@ import type { Platform } from '../../services/appinfo/types';
 import { createFakeWorld } from '../../test/fakes';
 import { createHarness, pressBack, renderPage } from '../../test/render';
 import { checkAppVersion } from './update';
+import { settle } from '../../test/settle';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function runCheck(platform: Platform, installed: string, published: Record<string, string>) {
   const world = createFakeWorld({ platform, version: installed });

@@ -3,6 +3,7 @@ import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { cardTransform, entranceValue, ENTRANCE_MS } from '../../rewards/offerwall';
 import { Entrance } from './entrance';
+import { PLAY_LOAD_TIMEOUT_MS } from './PlayView';
 import { WebViewPage } from './WebViewPage';
 import './games.css';
 
@@ -30,7 +31,15 @@ function getData(signal: AbortSignal): Promise<boolean> {
 /** The Gamezop start page in a web view. No banner here, and the orientation stays as it is. */
 export function GamezopPage() {
   const rt = useRuntime();
-  return <WebViewPage title="Gamezop Games" url={`${rt.config.games.gameHost}/welcome`} allow="fullscreen" />;
+  return (
+    <WebViewPage
+      title="Gamezop Games"
+      url={`${rt.config.games.gameHost}/welcome`}
+      allow="fullscreen"
+      loadTimeoutMs={PLAY_LOAD_TIMEOUT_MS}
+      failedMessage="The Gamezop games could not be loaded."
+    />
+  );
 }
 
 /**

@@ -79,7 +79,8 @@ describe('home page creation and discarding', () => {
     await settle();
     expect(world.ads.calls.at(-1)).toMatchObject({ what: 'dispose', unitId: testConfig().ads.homeBanner.android });
     expect(rt.ads.currentBanner).toBeNull();
-    expect(world.orientations.at(-1)).toHaveLength(4);
+    // Leaving Home keeps portrait: the tab shown next is upright too.
+    expect(world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
     expect(disposeVideo).toHaveBeenCalledTimes(1);
     expect(rt.backButtons.has('home')).toBe(false);
   });

@@ -67,7 +67,6 @@ export function Home() {
     },
     () => {
       void rt.ads.hideBannerAd().catch((e) => log.error('Banner not hidden:', e));
-      rt.orientation.enableRotation();
       video.dispose();
       surveys.pageClosed();
       rt.backButtons.removeByName(HOME_HANDLER);

@@ -33,12 +33,7 @@ export function setupHome(options: HomeSetup = {}) {
   return { world, h, view, rt: h.runtime };
 }
 
-/** Lets pending promise steps (store accesses, lookups, snapshots) run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+export { settle } from '../../test/settle';
 
 export function tapTile(title: string): void {
   fireEvent.click(screen.getByRole('button', { name: title }));

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
 import { messaging, PUSH_NOTIFICATION } from './messaging';
+import { settle } from '../../test/settle';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const world = createFakeWorld();

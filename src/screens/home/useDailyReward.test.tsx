@@ -25,17 +25,32 @@ describe('daily reward video', () => {
     expect(video(world).shows).toBe(0);
   });
 
-  it('shows the loading dialog for a failed load without a tap, and then asks the manager anyway', async () => {
+  it('keeps quiet about a failed load nobody asked for, then asks the manager and answers its failure', async () => {
     const { world } = setupHome();
     await settle();
     videoEvent(world, 'failedToLoad');
-    expect(dialogText()).toContain(LOADING);
+    expect(dialogText()).toBeNull();
     expect(world.log.lines).toContain('The ad failed to load into memory.');
-    closeDialogs();
     tapTile('Daily Reward x3');
     expect(dialogText()).toBeNull();
     expect(world.log.lines).toContain('Loaded');
     expect(video(world).shows).toBe(1);
+    // The manager's load for that tap fails too: now the dialog answers the tap, once.
+    videoEvent(world, 'failedToLoad');
+    expect(dialogText()).toContain(LOADING);
+    closeDialogs();
+    videoEvent(world, 'failedToLoad');
+    expect(dialogText()).toBeNull();
+  });
+
+  it('says nothing when the next video fails to load after one was watched', async () => {
+    const { world } = setupHome();
+    await settle();
+    videoEvent(world, 'loaded');
+    await watchVideo(world);
+    closeDialogs();
+    videoEvent(world, 'failedToLoad');
+    expect(dialogText()).toBeNull();
   });
 
   it('pays 20 coins and 2 tickets for a watched video, whatever the network reports', async () => {

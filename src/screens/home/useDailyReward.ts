@@ -34,21 +34,31 @@ export function createDailyReward({ rt, page, counters, uid }: Env): DailyReward
   // Set by the first loaded or failed load and never cleared: after a failure a tap asks the
   // manager anyway, and it loads a video and shows it once loaded.
   let ready = false;
+  // A tap asked the manager for a video that it is still loading. Only then does a failed load
+  // answer with a dialog: the load started with the page is nobody's question.
+  let tapWaiting = false;
 
   const reward: DailyReward = {
     dailyRewardAd() {
       ready = false;
+      tapWaiting = false;
       manager = rt.services.ads.createRewardedVideo(rt.ads.adId('appUnitID'));
       manager.configure({ unitId: rt.ads.adId('dailyReward'), childDirected: true, testDevices: [], targeting: TARGETING });
       manager.setListener((event: VideoEvent) => {
+        // Once a video is on the screen, the tap has had its answer.
+        if (event === 'opened') tapWaiting = false;
         switch (event) {
           case 'loaded':
             ready = true;
+            tapWaiting = false;
             break;
           case 'failedToLoad':
             log.debug('The ad failed to load into memory.');
             ready = true;
-            interAdLoading(page);
+            if (tapWaiting) {
+              tapWaiting = false;
+              interAdLoading(page);
+            }
             break;
           case 'rewarded':
             // The network's own reward type and amount are not ours to pay.
@@ -66,6 +76,7 @@ export function createDailyReward({ rt, page, counters, uid }: Env): DailyReward
         dailyRewardAlert(page);
       } else if (ready && manager) {
         log.debug('Loaded');
+        tapWaiting = true;
         manager.show(HOME_PAGE_NAME);
       } else {
         log.debug('Not Loaded');

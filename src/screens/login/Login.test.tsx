@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderPage } from '../../test/render';
+import { createHarness, HomeStandIn, pressBack, renderPage } from '../../test/render';
 import { Login } from './Login';
 
 /** A Home stand-in that reads the signed-in user once as it opens, like the real one. */
@@ -101,7 +101,7 @@ describe('login page: signing in', () => {
     expect(await screen.findByText('Hello Ada')).toBeTruthy();
     expect(screen.queryByTestId('login-page')).toBeNull();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    expect(world.orientations.at(-1)).toContain('landscapeLeft');
+    expect(world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
   });
 
   it.each([
@@ -130,6 +130,39 @@ describe('login page: signing in', () => {
     fireEvent.click(first!);
     expect(signUp().getByLabelText('Password').getAttribute('type')).toBe('text');
     expect(signUp().getByLabelText('Confirm Password').getAttribute('type')).toBe('password');
+  });
+});
+
+describe('login page: opened over Home', () => {
+  function openOverHome(world = createFakeWorld()) {
+    const h = createHarness({ world, routes: { home: () => <GreetingHome /> } });
+    renderPage(h, () => <HomeStandIn open={() => <Login />} label="login please" />);
+    fireEvent.click(screen.getByText('login please'));
+    return h;
+  }
+
+  it("takes Home's back block while open, so the system back returns to Home and the block comes back", () => {
+    const h = openOverHome();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(h.runtime.backButtons.has('home')).toBe(false);
+    act(() => pressBack());
+    expect(screen.queryByTestId('login-page')).toBeNull();
+    expect(screen.getByText('login please')).toBeTruthy();
+    expect(h.runtime.backButtons.has('home')).toBe(true);
+  });
+
+  it('leaves the new root page as the only page after a sign-in', async () => {
+    const world = createFakeWorld();
+    world.auth.accounts.set('ada@example.com', { password: 'pw', user: { uid: 'u1', displayName: 'Ada', email: 'ada@example.com' } });
+    const h = openOverHome(world);
+    type(signIn().getByLabelText('Email Address'), 'ada@example.com');
+    type(signIn().getByLabelText('Password'), 'pw');
+    fireEvent.click(signIn().getByRole('button', { name: 'LOGIN' }));
+    expect(await screen.findByText('Hello Ada')).toBeTruthy();
+    expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
+    expect(screen.queryByText('login please')).toBeNull();
+    // The signed-out Home's block is not put back by the login page on its way out.
+    expect(h.runtime.backButtons.has('home')).toBe(false);
   });
 });
 

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
-import { BottomBar } from '../../app/BottomBar';
+import { BottomBar } from '../BottomBar';
+import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
 import type { GoogleAccount } from '../../services/auth/types';
 import { UserFacingError, type Unsubscribe } from '../../services/errors';
@@ -66,10 +67,16 @@ export function Login() {
     [pageController],
   );
 
+  // Opened over Home, the page takes Home's back block away while it is open, so the system back
+  // returns to Home as it does from the spin and steps pages.
+  const homeBlockTaken = useRef(false);
+
   function toRootPage() {
     if (leaving.current) return;
     leaving.current = true;
-    page.replace(<BottomBar />, { animate: false });
+    // The signed-out pages beneath (and their dialogs) are of no use to the signed-in user.
+    homeBlockTaken.current = false;
+    page.clearTo(<BottomBar />);
   }
 
   function isSignedIn() {
@@ -85,13 +92,15 @@ export function Login() {
     () => {
       void rt.ads.hideBannerAd().catch((e) => services.log.debug('Banner not hidden:', logText(e)));
       rt.orientation.portraitModeOnly();
+      homeBlockTaken.current = rt.backButtons.has(HOME_HANDLER);
+      rt.backButtons.removeByName(HOME_HANDLER);
       checkWifi(rt, page);
       isSignedIn();
       checkAppVersion(rt, page);
       if (scroller.current) pageController.attach(scroller.current);
     },
     () => {
-      rt.orientation.enableRotation();
+      if (homeBlockTaken.current) rt.backButtons.add(myInterceptor, HOME_HANDLER);
       pageController.dispose();
       leaving.current = true;
       following.current?.();

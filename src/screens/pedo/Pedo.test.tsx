@@ -4,13 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
 import { Pedo } from './Pedo';
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
+import { settle } from '../../test/settle';
 
 async function open(steps: number | null): Promise<Harness> {
   const h = createHarness();
@@ -21,7 +15,7 @@ async function open(steps: number | null): Promise<Harness> {
   }
   renderPage(h, () => <HomeStandIn open={() => <Pedo />} label="open steps" />);
   fireEvent.click(screen.getByText('open steps'));
-  await flush();
+  await settle();
   return h;
 }
 
@@ -57,31 +51,33 @@ describe('Steps page', () => {
     const label = screen.getByRole('button', { name: 'Claim Reward!' });
     for (let i = 0; i < 3; i++) fireEvent.click(label);
     fireEvent.click(screen.getByTestId('claim-bar'));
-    await flush();
+    await settle();
     expect(h.world.ads.calls.filter((c) => c.what === 'interstitialShow')).toHaveLength(3);
     expect(h.world.records.calls).toEqual([]);
   });
 
-  it('system back closes the page and keeps the banner; the back icon hides it', async () => {
+  it('system back and the back icon both close the page and take its banner away', async () => {
     const h = await open(10);
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(false);
     expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: h.runtime.ads.adId('pedoBanner'), options: { anchor: 'bottom', horizontalCenterOffset: 0, anchorOffset: 0 } });
 
     act(() => pressBack());
-    await flush();
+    await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
-    expect(h.world.ads.calls.some((c) => c.what === 'dispose')).toBe(false);
-    expect(h.world.ads.calls.at(-1)?.what).toBe('interstitialDispose');
+    // Left behind, the bottom banner would lie over Home's tab bar.
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.runtime.ads.currentBanner).toBeNull();
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(true);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
 
     // A new opening reads the count again.
     fireEvent.click(screen.getByText('open steps'));
-    await flush();
+    await settle();
     expect(h.world.steps.calls.filter((m) => m === 'getStepsToday')).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await flush();
+    await settle();
     expect(screen.queryByText('TOTAL STEPS')).toBeNull();
-    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
+    expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(2);
+    expect(h.runtime.ads.currentBanner).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ export function Pedo() {
   const [figures, setFigures] = useState<StepFigures | null>(null);
   const interstitial = useRef<Interstitial | null>(null);
   const live = useRef(true);
+  const leaving = useRef<Promise<void> | null>(null);
 
   usePageLifecycle(
     () => {
@@ -33,9 +34,9 @@ export function Pedo() {
       live.current = false;
       interstitial.current?.dispose();
       interstitial.current = null;
-      rt.orientation.enableRotation();
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
-      // The banner stays: only the back icon hides it.
+      // A banner left behind would cover Home's tab bar, whichever way the page was left.
+      if (!leaving.current) void rt.ads.hideBannerAd().catch((e) => rt.services.log.debug('Banner not hidden:', e));
     },
   );
   // Looked up as every page does; the steps page has no further use for the user.
@@ -64,7 +65,7 @@ export function Pedo() {
   );
 
   const back = () => {
-    void rt.ads.hideBannerAd();
+    leaving.current = rt.ads.hideBannerAd();
     page.pop();
   };
 

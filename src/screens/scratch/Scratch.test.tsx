@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
 import { Scratch } from './Scratch';
+import { settle as flush } from '../../test/settle';
 
 // jsdom draws nothing; the card must work without a 2D context.
 beforeEach(() => {
@@ -10,12 +11,6 @@ beforeEach(() => {
 });
 
 const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
 
 /** `tickets` on the device and on the server (unless `serverTickets` says otherwise); the server draws `draws`. */
 async function open(tickets: number, draws: number[] = [], serverTickets = tickets) {
@@ -164,6 +159,6 @@ describe('Scratch Card page life', () => {
     await flush();
     expect(screen.queryByText('Scratch Card')).toBeNull();
     expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    expect(h.world.orientations.at(-1)).toHaveLength(2);
   });
 });

@@ -60,7 +60,6 @@ export function Scratch() {
     },
     () => {
       if (!leaving.current) void rt.ads.hideBannerAd();
-      rt.orientation.enableRotation();
     },
   );
   const { uid } = useCurrentUser();

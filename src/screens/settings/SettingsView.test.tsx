@@ -6,19 +6,14 @@ import { createHarness, pressBack, renderPage } from '../../test/render';
 import type { Platform } from '../../services/appinfo/types';
 import { Wallet } from '../wallet/Wallet';
 import { rateMe } from './rateMe';
+import { settle } from '../../test/settle';
 
 // The login page has its own tests; here it only has to be the page that is left.
 
 const ASHA = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 const PLAY = 'https://play.google.com/store/apps/details?id=com.mintora.app';
 const REVIEW = 'https://apps.apple.com/app/id0000000000?action=write-review';
-const ALL_WAYS = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
+const PORTRAIT = ['portraitUp', 'portraitDown'];
 
 /** The wallet tab with the settings page opened from its gear. */
 async function openSettings(platform: Platform = 'android') {
@@ -157,7 +152,7 @@ describe('Settings page', () => {
     expect(document.querySelectorAll('.page-layer')).toHaveLength(1);
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(screen.queryByTestId('wallet-page')).toBeNull();
-    expect(h.world.orientations.at(-1)).toEqual(ALL_WAYS);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
 
     // Back on a lone page leaves the app instead of returning to the previous user's pages.
     const exit = vi.spyOn(h.world.services.hardwareBack, 'exitApp');
@@ -166,7 +161,33 @@ describe('Settings page', () => {
     expect(screen.getByTestId('login-page')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Account Settings' })).toBeNull();
     // Let the browser's own step back arrive here rather than in the next test.
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await settle(20);
+  });
+
+  describe('without a way to the backend', () => {
+    const unreachable = Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' });
+    type H = Awaited<ReturnType<typeof openSettings>>;
+    const saveNumber = () => {
+      tapTile('Edit PayTM number');
+      fireEvent.change(field(), { target: { value: '9123456789' } });
+      submit();
+    };
+    it.each<[string, (h: H) => void, () => void, (h: H) => void]>([
+      ['a sign-out, offline', (h) => void (h.world.connection.type = 'none'), () => tapTile('Sign out'), (h) => expect(h.world.auth.user).not.toBeNull()],
+      ['a sign-out the backend never hears', (h) => void vi.spyOn(h.world.auth, 'signOut').mockRejectedValue(unreachable), () => tapTile('Sign out'), () => {}],
+      ['a PayTM save, offline', (h) => void (h.world.connection.type = 'none'), saveNumber, (h) => expect(paytmWrites(h)).toEqual([])],
+      ['a PayTM save the backend never hears', (h) => void vi.spyOn(h.world.records, 'setPaytm').mockRejectedValue(unreachable), saveNumber, () => {}],
+    ])('%s says "No connection!" and leaves everything as it was', async (_case, cut, attempt, unchanged) => {
+      const h = await openSettings();
+      cut(h);
+      attempt();
+      await settle();
+      expect(screen.getByRole('alertdialog', { name: 'No connection!' })).toBeTruthy();
+      expect(screen.getByRole('heading', { name: 'Account Settings' })).toBeTruthy();
+      expect(screen.queryByTestId('login-page')).toBeNull();
+      expect(h.world.records.data.get('u1')!.p).toBe('9876543210');
+      unchanged(h);
+    });
   });
 
   it('stays on the page when sign-out fails', async () => {
@@ -181,16 +202,16 @@ describe('Settings page', () => {
   it.each([
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' })), 1],
     ['the device back key', () => act(() => pressBack()), 0],
-  ] as const)('%s closes the page, allows rotation and shows the wallet banner %s time(s)', async (_case, leave, banners) => {
+  ] as const)('%s closes the page, keeps the wallet upright and shows its banner as needed', async (_case, leave, banners) => {
     const h = await openSettings();
     const shows = () => h.world.ads.calls.filter((c) => c.what === 'show').length;
     const before = shows();
-    expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
     leave();
     await settle();
     expect(screen.queryByRole('heading', { name: 'Account Settings' })).toBeNull();
     expect(screen.getByTestId('wallet-page')).toBeTruthy();
     expect(shows() - before).toBe(banners);
-    expect(h.world.orientations.at(-1)).toEqual(ALL_WAYS);
+    expect(h.world.orientations.at(-1)).toEqual(PORTRAIT);
   });
 });

@@ -5,6 +5,7 @@ import { useCurrentUser } from '../../app/useCurrentUser';
 import { argbToCss } from '../../rewards/colors';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
 import { Icon, type IconName } from '../../ui/icons';
+import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { launchAboutUs, launchFAQ, sendEmail, shareApp } from './links';
 import { rateMe } from './rateMe';
@@ -76,7 +77,7 @@ export function SettingsView() {
 
   usePageLifecycle(
     () => rt.orientation.portraitModeOnly(),
-    () => rt.orientation.enableRotation(),
+    () => {},
   );
   const { uid } = useCurrentUser();
   const uidNow = useRef(uid);
@@ -90,7 +91,12 @@ export function SettingsView() {
     const text = paytm.current;
     if (!id) return log.debug('No signed-in user; PayTM number not stored');
     if (text === undefined) return log.debug('No PayTM number typed; nothing stored');
-    services.records.setPaytm(id, text).catch((e) => log.error('PayTM number not stored:', e));
+    whenConnected(rt, page, () =>
+      services.records.setPaytm(id, text).catch((e) => {
+        tellIfUnreachable(rt, page, e);
+        log.error('PayTM number not stored:', e);
+      }),
+    );
   };
 
   const phoneAlert = () => {
@@ -133,7 +139,12 @@ export function SettingsView() {
       case TILE_ABOUT:
         return run('About page not opened', launchAboutUs(rt));
       case TILE_SIGN_OUT:
-        return void handleSignOut().catch((e) => log.error('Sign-out failed:', e));
+        return whenConnected(rt, page, () =>
+          handleSignOut().catch((e) => {
+            tellIfUnreachable(rt, page, e);
+            log.error('Sign-out failed:', e);
+          }),
+        );
     }
   };
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
+import { settle } from '../../test/settle';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'queueMicrotask'] });
@@ -11,12 +12,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 /** `tickets` on the device; the server holds `serverTickets` (the same unless said otherwise). */
 async function open(tickets: number | null, serverTickets = tickets ?? 0) {
@@ -172,7 +167,8 @@ describe('Spin to Win page life', () => {
     await settle();
     expect(screen.queryByRole('button', { name: 'SPIN NOW!' })).toBeNull();
     expect(h.world.ads.calls.filter((c) => c.what === 'dispose')).toHaveLength(1);
-    expect(h.world.orientations.at(-1)).toHaveLength(4);
+    // The home page beneath stays upright.
+    expect(h.world.orientations.at(-1)).toHaveLength(2);
     expect(h.runtime.backButtons.has(HOME_HANDLER)).toBe(true);
     // Back on the home page the back button is blocked again.
     act(() => pressBack());

@@ -60,7 +60,6 @@ export function Roulette() {
     },
     () => {
       if (!leaving.current) void rt.ads.hideBannerAd();
-      rt.orientation.enableRotation();
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
       channels.start.close();
       channels.sector.close();

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderPage } from '../../test/render';
+import { createHarness, renderApp, renderPage, type Harness } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
+import { settle } from '../../test/settle';
 
 const ASHA: AuthUser = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 
@@ -12,12 +13,6 @@ const REMINDER = 'Have you entered your PayTM number?';
 const THANKS = 'Thank you for your transaction, your order will be processed shortly!';
 const TOO_FEW = "You don't have enough coins";
 const TOO_MANY = 'You have too many coins for this category, please try transacating a greater value!';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
 
 function render(options: { record?: Record<string, unknown> | null; user?: AuthUser | null; coins?: string } = {}) {
   const world = createFakeWorld();
@@ -53,6 +48,21 @@ describe('Wallet page', () => {
     const wallet = h.runtime.config.ads.walletBanner.android;
     expect(h.world.ads.calls).toContainEqual({ what: 'show', unitId: wallet, options: { anchor: 'top', horizontalCenterOffset: 0, anchorOffset: 0 } });
     expect(h.world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
+  });
+
+  it('takes its banner along when another tab is chosen, so the Games tab shows none', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    const h: Harness = createHarness({ world, routes: { wallet: () => <Wallet /> } });
+    renderApp(h);
+    fireEvent.click(screen.getByRole('button', { name: 'Wallet' }));
+    await settle();
+    expect(h.runtime.ads.currentBanner).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Games' }));
+    await settle();
+    expect(screen.getByTestId('games-page')).toBeTruthy();
+    expect(h.runtime.ads.currentBanner).toBeNull();
+    expect(h.world.ads.calls.at(-1)).toMatchObject({ what: 'dispose', unitId: h.runtime.config.ads.walletBanner.android });
   });
 
   it('shows "0" when no balance was ever cached', async () => {
@@ -114,6 +124,24 @@ describe('Wallet page', () => {
     await settle();
     expect(dialogs()).toEqual([]);
     expect(h.world.log.lines).toContain('Withdrawal failed: offline');
+  });
+
+  it.each([
+    ['offline', (h: Harness) => void (h.world.connection.type = 'none')],
+    [
+      'when the order never reaches the backend',
+      (h: Harness) =>
+        void vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })),
+    ],
+  ])('says "No connection!" for a tap %s and orders nothing', async (_case, cut) => {
+    const h = render({ record: { c: 3000, p: null, m: 0 } });
+    await settle();
+    cut(h);
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(screen.getByRole('alertdialog', { name: 'No connection!' })).toBeTruthy();
+    expect(dialogs()).toHaveLength(1);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p: null, m: 0 });
   });
 
   it('pays two quick taps on one tile once; the second sees the lowered balance', async () => {

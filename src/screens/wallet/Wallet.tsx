@@ -6,6 +6,7 @@ import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
 import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
+import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
 import { CoinHistory } from '../history/CoinHistory';
@@ -45,6 +46,8 @@ export function Wallet() {
     },
     () => {
       discarded.current = true;
+      // The Games tab shows no banner; ours must not stay over it.
+      void rt.ads.hideBannerAd().catch((e) => log.debug('Banner not hidden:', e));
     },
   );
   const { uid } = useCurrentUser();
@@ -65,6 +68,11 @@ export function Wallet() {
       log.debug(`No signed-in user; ${tier} tier not ordered`);
       return;
     }
+    // Offline the order is not sent: the Wi-Fi dialog says why, and nothing changes.
+    whenConnected(rt, page, () => order(id, tier));
+  };
+
+  const order = (id: string, tier: TierId) => {
     services.records.withdraw(id, tier, operationKey()).then(
       (outcome) => {
         switch (outcome.kind) {
@@ -80,7 +88,10 @@ export function Wallet() {
             return log.debug(`No usable record; ${tier} tier not ordered`);
         }
       },
-      (e) => log.error('Withdrawal failed:', e),
+      (e) => {
+        tellIfUnreachable(rt, page, e);
+        log.error('Withdrawal failed:', e);
+      },
     );
   };
 

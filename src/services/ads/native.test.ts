@@ -4,8 +4,8 @@ import { fakeAdMob } from '../capacitor/admob/fakeAdMob';
 import { retryDelay } from '../capacitor/admob/interstitial';
 import { STANDARD_BANNER, TARGETING, type AdEvent, type VideoEvent } from './types';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
+import { settle } from '../../test/settle';
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const config = { unitId: 'video-unit', childDirected: true, testDevices: [], targeting: TARGETING };
 
 function videoSetup(plugin = fakeAdMob()) {

@@ -1,10 +1,9 @@
 import { ApiError, type LocalHttp, type StoredSession } from '../local/http';
+import { isUnreachable } from '../errors';
 import type { Auth, AuthUser } from './types';
+import { okAnswer, signedInAnswer, userAnswer, type SignedInAnswer } from '../../wire/api';
 
-interface Signed {
-  token: string;
-  user: AuthUser;
-}
+type Signed = SignedInAnswer;
 
 interface Subscriber {
   readonly listener: (user: AuthUser | null) => void;
@@ -37,7 +36,7 @@ export function createLocalAuth(http: LocalHttp): Auth {
 
   function check(): Promise<void> {
     if (!http.session()) return Promise.resolve();
-    checked ??= http.request<{ user: AuthUser }>('GET', '/api/auth/me').then(
+    checked ??= http.request('GET', '/api/auth/me', undefined, { answer: userAnswer }).then(
       ({ user }) => {
         const session = http.session();
         if (session && session.user.uid === user.uid) http.setSession({ token: session.token, user });
@@ -77,11 +76,11 @@ export function createLocalAuth(http: LocalHttp): Auth {
     },
 
     async signInWithEmail(email, password) {
-      return signedIn(await http.request<Signed>('POST', '/api/auth/sign-in', { email, password }, { token: null }));
+      return signedIn(await http.request('POST', '/api/auth/sign-in', { email, password }, { token: null, answer: signedInAnswer }));
     },
 
     async createUserWithEmail(email, password) {
-      return signedIn(await http.request<Signed>('POST', '/api/auth/sign-up', { email, password }, { token: null }));
+      return signedIn(await http.request('POST', '/api/auth/sign-up', { email, password }, { token: null, answer: signedInAnswer }));
     },
 
     async updateDisplayName(name) {
@@ -89,7 +88,7 @@ export function createLocalAuth(http: LocalHttp): Auth {
       // Pages opened during the round trip already see the new name; a refusal puts the old one back.
       if (before) http.setSession({ token: before.token, user: { ...before.user, displayName: name } });
       try {
-        const { user } = await http.request<{ user: AuthUser }>('PATCH', '/api/auth/me', { displayName: name });
+        const { user } = await http.request('PATCH', '/api/auth/me', { displayName: name }, { answer: userAnswer });
         const now = http.session();
         if (now && uidOf(now) === uidOf(before) && now.user.uid === user.uid) http.setSession({ token: now.token, user });
       } catch (e) {
@@ -100,15 +99,15 @@ export function createLocalAuth(http: LocalHttp): Auth {
     },
 
     async sendEmailVerification() {
-      await http.request('POST', '/api/auth/verification');
+      await http.request('POST', '/api/auth/verification', undefined, { answer: okAnswer });
     },
 
     async sendPasswordReset(email) {
-      await http.request('POST', '/api/auth/reset', { email }, { token: null });
+      await http.request('POST', '/api/auth/reset', { email }, { token: null, answer: okAnswer });
     },
 
     async signInWithGoogleCredential(idToken, accessToken) {
-      return signedIn(await http.request<Signed>('POST', '/api/auth/google', { idToken, accessToken }, { token: null }));
+      return signedIn(await http.request('POST', '/api/auth/google', { idToken, accessToken }, { token: null, answer: signedInAnswer }));
     },
 
     async signOut() {
@@ -116,8 +115,11 @@ export function createLocalAuth(http: LocalHttp): Auth {
       if (!session) return;
       try {
         await http.request('POST', '/api/auth/sign-out', undefined, { token: session.token });
-      } catch {
-        // Unreachable server: this device forgets the session all the same.
+      } catch (e) {
+        // Forgotten here but still valid on the server, the session would outlive the sign-out: the
+        // caller says so and the user stays signed in. Any answer of the server (the session is
+        // already gone, say) ends it here too.
+        if (isUnreachable(e)) throw e;
       }
       if (http.session()?.token === session.token) http.setSession(null);
     },

@@ -1,7 +1,8 @@
 // Connection type through Capacitor Network; Wi-Fi settings through the app launcher (Android only).
 import { Network } from '@capacitor/network';
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { Connectivity, ConnectionType } from './types';
+import { CapacitorHttp } from '@capacitor/core';
+import { reachOfStatus, type Connectivity, type ConnectionType } from './types';
 import { UnavailableError } from '../errors';
 import { currentPlatform, nativeCall } from '../capacitor/plugins';
 
@@ -11,6 +12,7 @@ export function createNativeConnectivity(
   network: Pick<typeof Network, 'getStatus' | 'addListener'> = Network,
   launcher: Pick<typeof AppLauncher, 'openUrl'> = AppLauncher,
   platform = currentPlatform,
+  http: Pick<typeof CapacitorHttp, 'get'> = CapacitorHttp,
 ): Connectivity {
   return {
     async connectionType() {
@@ -31,5 +33,12 @@ export function createNativeConnectivity(
       );
       if (!completed) throw new UnavailableError('Wi-Fi settings', 'the system did not open them');
     },
+    // The phone's own HTTP stack sees every status, whatever the site's CORS headers say. It cannot
+    // be stopped half-way; its own time limits end a host that does not answer.
+    reach: (url) =>
+      http.get({ url, responseType: 'text', connectTimeout: 15_000, readTimeout: 15_000 }).then(
+        (r) => reachOfStatus(r.status),
+        () => 'unreachable' as const,
+      ),
   };
 }

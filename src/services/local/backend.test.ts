@@ -77,6 +77,19 @@ describe('local auth', () => {
     expect(await backend(storage).auth.currentUser()).toBeNull();
   });
 
+  it('keeps the session when a sign-out cannot reach the server, so it is not left valid there', async () => {
+    const storage = memoryStorage();
+    let offline = false;
+    const b = backend(storage, (input, init) => (offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)));
+    const user = await b.auth.createUserWithEmail('noor@example.com', 'secret-pass');
+    offline = true;
+    await expect(b.auth.signOut()).rejects.toMatchObject({ code: 'network-request-failed' });
+    expect((await b.auth.currentUser())?.uid).toBe(user.uid);
+    offline = false;
+    await b.auth.signOut();
+    expect(await backend(storage).auth.currentUser()).toBeNull();
+  });
+
   it('treats a session the server no longer knows as signed out', async () => {
     const storage = memoryStorage();
     const b = backend(storage);

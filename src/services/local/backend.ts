@@ -9,22 +9,10 @@ import { createLocalRecords, type LocalRecords } from '../records/local';
 import type { RemoteConfig } from '../remoteconfig/types';
 import { createLocalRemoteConfig } from '../remoteconfig/local';
 import { createLocalHttp, type LocalHttp, type LocalHttpOptions } from './http';
+import { googleEmulatorAnswer, serverConfigAnswer, type ServerConfigAnswer } from '../../wire/api';
 
 /** What the server tells the app before anyone signs in. */
-export interface ServerConfig {
-  readonly googleChooser: boolean;
-  readonly googleClientId: string | null;
-  readonly testServices: {
-    readonly videoSeconds: number;
-    readonly adFill: 'fill' | 'nofill' | 'fail';
-    readonly survey: 'available' | 'notAvailable' | 'rejected';
-    readonly stepsToday: number;
-  };
-  /** Rewards credited only by the networks' verified callbacks; absent from older servers. */
-  readonly verifiedRewards?: readonly string[];
-  /** Whether the server's local test networks send those callbacks for the device. */
-  readonly testNetworks?: boolean;
-}
+export type ServerConfig = ServerConfigAnswer;
 
 export interface LocalBackendOptions extends LocalHttpOptions {
   readonly log?: Log;
@@ -57,11 +45,11 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
     messaging,
     googleEmulator: {
       async mintToken(email, displayName) {
-        const { idToken } = await http.request<{ idToken: string }>('POST', '/api/auth/google/emulator', { email, displayName }, { token: null });
+        const { idToken } = await http.request('POST', '/api/auth/google/emulator', { email, displayName }, { token: null, answer: googleEmulatorAnswer });
         return { email, idToken, accessToken: null };
       },
     },
-    fetchConfig: () => http.request<ServerConfig>('GET', '/api/config', undefined, { token: null }),
+    fetchConfig: () => http.request('GET', '/api/config', undefined, { token: null, answer: serverConfigAnswer }),
     close() {
       records.close();
       messaging.close();

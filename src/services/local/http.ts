@@ -2,6 +2,8 @@
 // stored session, and reconnecting WebSockets. Runs in the browser and in Node (tests inject `ws`).
 import type { AuthUser } from '../auth/types';
 import { UnavailableError, UserFacingError, type Unsubscribe } from '../errors';
+import { errorAnswer } from '../../wire/api';
+import { tryParse, WireError, type Shape } from '../../wire/shape';
 
 /** The part of the Web Storage API we use; window.localStorage fits. */
 export interface KeyValueStorage {
@@ -59,6 +61,7 @@ export class ApiError extends UserFacingError {
 export const NETWORK_ERROR = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 export const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 export const SIGNED_OUT = 'Please sign in again.';
+export const BAD_ANSWER = 'The server sent an answer this version of the app does not understand. Please try again later.';
 
 export interface StoredSession {
   readonly token: string;
@@ -100,15 +103,17 @@ export interface LocalHttpOptions {
   readonly retryDelaysMs?: readonly number[];
 }
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   /** Send again on a network failure; only for requests that carry an idempotency key. */
   readonly retry?: boolean;
   /** Send this token instead of the stored session's. */
   readonly token?: string | null;
+  /** The shape of a successful answer; an answer that does not fit it fails as a server error. */
+  readonly answer?: Shape<T>;
 }
 
 export interface LocalHttp {
-  request<T>(method: string, path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  request<T>(method: string, path: string, body?: unknown, options?: RequestOptions<T>): Promise<T>;
   session(): StoredSession | null;
   setSession(session: StoredSession | null): void;
   /** Called after every change of the stored session (sign-in, sign-out, profile, expiry). */
@@ -141,21 +146,31 @@ export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
     for (const listener of [...listeners]) listener(session);
   }
 
-  async function answer<T>(response: Response, sentToken: string | null): Promise<T> {
-    const body = parseJson(await response.text()) as { error?: unknown; code?: unknown; [field: string]: unknown } | null;
-    if (response.ok) return body as T;
-    const message = typeof body?.error === 'string' ? body.error : null;
-    const code = typeof body?.code === 'string' ? body.code : `http-${response.status}`;
+  async function answer<T>(response: Response, sentToken: string | null, shape?: Shape<T>): Promise<T> {
+    const body = parseJson(await response.text());
+    if (response.ok) {
+      if (!shape) return body as T;
+      try {
+        return shape.parse(body);
+      } catch (e) {
+        if (e instanceof WireError) throw new ApiError(BAD_ANSWER, 'bad-answer', response.status);
+        throw e;
+      }
+    }
+    const refusal = tryParse(errorAnswer, body);
+    const message = refusal?.error ?? null;
+    const code = refusal?.code ?? `http-${response.status}`;
     if (response.status === 401) {
       // The server no longer knows this session: we are signed out.
       if (sentToken && current?.token === sentToken) setSession(null);
       throw new ApiError(message ?? SIGNED_OUT, code, 401);
     }
-    if (response.status < 500) throw new ApiError(message ?? 'The request was refused.', code, response.status, body ?? {});
+    const details = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    if (response.status < 500) throw new ApiError(message ?? 'The request was refused.', code, response.status, details);
     throw new ApiError(message ?? SERVER_ERROR, 'server-error', response.status);
   }
 
-  async function request<T>(method: string, path: string, body?: unknown, opts: RequestOptions = {}): Promise<T> {
+  async function request<T>(method: string, path: string, body?: unknown, opts: RequestOptions<T> = {}): Promise<T> {
     const attempts = opts.retry ? delays.length + 1 : 1;
     for (let attempt = 0; ; attempt += 1) {
       const token = opts.token !== undefined ? opts.token : (current?.token ?? null);
@@ -170,7 +185,7 @@ export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
           await sleep(delays[attempt] ?? 0);
           continue;
         }
-        return await answer<T>(response, token);
+        return await answer<T>(response, token, opts.answer);
       } catch (e) {
         if (e instanceof ApiError) throw e;
         if (attempt >= attempts - 1) throw new ApiError(NETWORK_ERROR, 'network-request-failed', 0);

@@ -1,6 +1,8 @@
 import type { Log } from '../log/types';
 import { makeRequestKey, reconnectingSocket, type KeyValueStorage, type LocalHttp, type ReconnectingSocket } from '../local/http';
 import type { Messaging, MessagingHandlers, PushMessage } from './types';
+import { pushServerMessage } from '../../wire/api';
+import { tryParse } from '../../wire/shape';
 
 const TOKEN_KEY = 'mintora.pushToken';
 
@@ -31,8 +33,10 @@ export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, 
       handlers = next;
       socket ??= reconnectingSocket(http, '/api/push', {
         onOpen: (send) => send({ type: 'register', token: token() }),
-        onMessage(message) {
-          if (message.type === 'push') handlers?.onMessage((message.message ?? {}) as PushMessage);
+        onMessage(raw) {
+          // Anything that is not a message of this socket is dropped here, before the app sees it.
+          const message = tryParse(pushServerMessage, raw);
+          if (message?.type === 'push') handlers?.onMessage(message.message satisfies PushMessage);
         },
       });
     },

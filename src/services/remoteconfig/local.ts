@@ -1,5 +1,6 @@
 import type { LocalHttp } from '../local/http';
 import type { RemoteConfig } from './types';
+import { remoteConfigAnswer } from '../../wire/api';
 
 /** Remote config values from the operator's file on the embedded backend. */
 export function createLocalRemoteConfig(http: LocalHttp, now: () => number = Date.now): RemoteConfig {
@@ -13,7 +14,7 @@ export function createLocalRemoteConfig(http: LocalHttp, now: () => number = Dat
     },
     async fetchAndActivate(cacheExpirationMs) {
       if (fetchedAt !== null && now() - fetchedAt < cacheExpirationMs) return;
-      active = await http.request<Record<string, unknown>>('GET', '/api/remote-config', undefined, { token: null });
+      active = await http.request('GET', '/api/remote-config', undefined, { token: null, answer: remoteConfigAnswer });
       fetchedAt = now();
     },
     async getString(key) {

@@ -3,6 +3,7 @@ import { createNativeSurveys } from './native';
 import type { PollfishPlugin, SurveyEvent } from '../capacitor/customPlugins';
 import { UnavailableError } from '../errors';
 import type { SurveyHandlers } from './types';
+import { settle } from '../../test/settle';
 
 const settings = {
   apiKey: 'key',
@@ -39,7 +40,6 @@ const recorder = () => {
   return { h, calls };
 };
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('native survey provider', () => {
   it('delivers the provider events to the handlers set last', async () => {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { useEffect } from 'react';
 import { createHarness, pressBack, renderApp } from '../test/render';
-import { useRuntime } from './runtime';
-import { HOME_HANDLER, myInterceptor } from './backButtons';
+import { useRuntime } from '../app/runtime';
+import { HOME_HANDLER, myInterceptor } from '../app/backButtons';
 
 function TabPage({ name, log }: { name: string; log: string[] }) {
   const rt = useRuntime();

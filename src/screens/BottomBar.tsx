@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Icon, type IconName } from '../ui/icons';
 import { BRAND_ORANGE, BRAND_RED } from '../ui/theme';
-import { PageStorage, type PageStorageBucket } from './pageStorage';
-import { useRuntime, type Routes } from './runtime';
+import { PageStorage, type PageStorageBucket } from '../app/pageStorage';
+import { useRuntime, type Routes } from '../app/runtime';
 
 const TABS: readonly { pageKey: string; route: keyof Routes; label: string; icon: IconName }[] = [
   { pageKey: 'Page1', route: 'home', label: 'Home', icon: 'home' },

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
+
+// Places where a user got stuck or saw a plainly wrong screen, each walked as a user would.
+
+const env = setUpServerAndBrowser();
+
+const orientation = (page: Page) => page.evaluate(() => document.documentElement.dataset.orientation);
+const banner = (page: Page) => page.getByTestId('test-banner');
+
+async function signedIn(context: BrowserContext, page: Page) {
+  await seedUser(env.server, context);
+  await page.goto(env.server.url);
+  await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor();
+}
+
+/** The test ads answer with no fill, as a real network often does. */
+async function noAdFill(context: BrowserContext) {
+  await context.route('**/api/config', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as { testServices: Record<string, unknown> };
+    await route.fulfill({ response, json: { ...config, testServices: { ...config.testServices, adFill: 'nofill' } } });
+  });
+}
+
+describe('no dead ends', () => {
+  it('leaving the steps page with the system back takes its banner away from the tab bar', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'steps-banner', async () => {
+      await signedIn(context, page);
+      await page.getByRole('button', { name: 'Step counter' }).click();
+      await page.getByText('TOTAL STEPS').waitFor();
+      await banner(page).waitFor();
+      await page.goBack();
+      await page.getByTestId('home-page').waitFor();
+      await banner(page).waitFor({ state: 'detached' });
+      // Nothing lies over the tab bar: a tap on its icons reaches them.
+      await tab(page, 'Games').click({ timeout: 5000 });
+      await page.getByText('Games for Fun!').waitFor();
+    });
+    await context.close();
+  });
+
+  it('the system back returns from the login page opened by "LOGIN" to the page beneath', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'login-back', async () => {
+      await page.goto(env.server.url);
+      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('alertdialog', { name: 'Oops!' }).getByRole('button', { name: 'LOGIN' }).click();
+      await page.getByRole('region', { name: 'Sign in' }).waitFor();
+      await page.goBack();
+      await page.getByRole('region', { name: 'Sign in' }).waitFor({ state: 'detached' });
+      // Back on Home, free to look around; Home ignores back again.
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await page.goBack();
+      await tab(page, 'Games').click();
+      await page.getByText('Games for Fun!').waitFor();
+    });
+    await context.close();
+  });
+
+  it('after a sign-in from "LOGIN" the new root page is the only page', async () => {
+    const email = `ravi.${Date.now()}@example.com`;
+    const r = await fetch(new URL('/api/auth/sign-up', env.server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'secret-pass' }),
+    });
+    expect(r.ok).toBe(true);
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'sign-in-stack', async () => {
+      await page.goto('about:blank');
+      await page.goto(env.server.url);
+      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const signIn = page.getByRole('region', { name: 'Sign in' });
+      await signIn.getByLabel('Email Address').fill(email);
+      await signIn.getByLabel('Password', { exact: true }).fill('secret-pass');
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.getByRole('navigation', { name: 'Tabs' }).waitFor();
+      await signIn.waitFor({ state: 'detached' });
+      expect(await page.locator('[data-page-depth]').count()).toBe(1);
+      expect(await page.getByText('Please login to continue').count()).toBe(0);
+      // Back from the Wallet tab leaves the app instead of showing the signed-out page beneath.
+      await tab(page, 'Wallet').click();
+      await page.goBack();
+      await page.waitForURL('about:blank');
+    });
+    await context.close();
+  });
+
+  it('pages stay upright after a page above them closes; only the game pages turn', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'orientation', async () => {
+      await signedIn(context, page);
+      for (const tile of ['Spin to Win', 'Scratch Card', 'Step counter']) {
+        await page.getByRole('button', { name: tile }).click();
+        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByTestId('home-page').waitFor();
+        expect(await orientation(page), `after ${tile}`).toBe('portrait');
+      }
+      await tab(page, 'Games').click();
+      await page.getByText('Games for Fun!').waitFor();
+      expect(await orientation(page)).toBe('portrait');
+      await page.getByRole('button', { name: 'Greedy Gnomes', exact: true }).click();
+      await page.getByRole('button', { name: 'Play Now!' }).waitFor();
+      expect(await orientation(page)).toBe('any');
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await tab(page, 'Wallet').click();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByText('Account Settings').waitFor();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByTestId('wallet-page').waitFor();
+      expect(await orientation(page)).toBe('portrait');
+    });
+    await context.close();
+  });
+
+  it('a landscape game fills the whole screen, not the app column', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'landscape', async () => {
+      await page.setViewportSize({ width: 780, height: 360 });
+      await page.goto(env.server.url);
+      await tab(page, 'Games').click();
+      const game = page.getByRole('button', { name: 'Greedy Gnomes', exact: true });
+      await game.click();
+      await page.getByRole('button', { name: 'Play Now!' }).click();
+      await page.getByRole('heading', { name: 'Greedy Gnomes' }).waitFor();
+      await page.getByText('Loading...').waitFor({ state: 'detached' });
+      // Whole CSS pixels: layout may leave a rounding error far below one.
+      const width = (selector: string) => page.locator(selector).evaluate((e) => Math.round(e.getBoundingClientRect().width));
+      expect(await width('.webview-page')).toBe(780);
+      expect(await width('iframe')).toBe(780);
+      // Back on the details page the app column is as before.
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Play Now!' }).waitFor();
+      expect(await width('#root')).toBe(520);
+    });
+    await context.close();
+  });
+
+  it("the Wallet's banner does not stay over the Games tab", async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'wallet-banner', async () => {
+      await signedIn(context, page);
+      await tab(page, 'Wallet').click();
+      await page.getByTestId('wallet-page').waitFor();
+      await banner(page).waitFor();
+      await tab(page, 'Games').click();
+      await page.getByText('Games for Fun!').waitFor();
+      await banner(page).waitFor({ state: 'detached' });
+    });
+    await context.close();
+  });
+
+  it('"Your ad is currently loading" comes only in answer to a tap', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await noAdFill(context);
+    await journey(page, 'ad-loading', async () => {
+      await signedIn(context, page);
+      const loading = page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Your ad is currently loading, please try again!');
+      // The first video's load has failed by now (a load takes 300 ms), and nobody asked.
+      await page.waitForTimeout(1200);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await tab(page, 'Wallet').click();
+      await tab(page, 'Home').click();
+      await page.waitForTimeout(1200);
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await loading.waitFor();
+    });
+    await context.close();
+  });
+});
