@@ -3,7 +3,11 @@ import type { AppConfig } from './config';
 import type { Services } from './services';
 import type { ServerConfig } from './services/local/backend';
 import { createLocalBackend } from './services/local/backend';
-import { withTestNetworkCallbacks } from './services/records/verified';
+import { withVerifiedRewards, type SendCallback, type VerifiedReward } from './services/records/verified';
+import { withServerSideVerification, type VerificationSource } from './services/ads/verified';
+import { withSurveyVerification } from './services/surveys/verified';
+import { operationKey } from './app/money';
+import { dayKey } from './rewards/daily';
 import type { AwardAnswer } from './services/records/types';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
 import { createLocalSurveys } from './services/surveys/local';
@@ -58,12 +62,15 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const device = native ? await nativeDevice() : web;
 
   const local = config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log }) : null;
-  let verifiedByTestNetworks: readonly string[] = [];
+  // Rewards the networks confirm to the server themselves: the build's list, or the embedded backend's.
+  let verified: readonly VerifiedReward[] = config.verifiedRewards;
+  let testNetworks = false;
   if (local) {
     const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
     if (server) {
-      const verified = server.verifiedRewards;
-      if (server.testNetworks && verified) verifiedByTestNetworks = (['video', 'survey'] as const).filter((r) => verified[r]);
+      const byServer = server.verifiedRewards;
+      if (byServer) verified = (['video', 'survey'] as const).filter((r) => byServer[r]);
+      testNetworks = server.testNetworks === true;
       const t = server.testServices;
       test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
       test.survey = t.survey;
@@ -73,11 +80,7 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const backend = local
     ? {
         auth: local.auth,
-        records: withTestNetworkCallbacks(local.records, verifiedByTestNetworks, async (reward, key, day) => {
-          const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
-          const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
-          return result ?? { kind: 'unusable' };
-        }),
+        records: local.records,
         pushTokens: local.pushTokens,
         remoteConfig: local.remoteConfig,
         messaging: local.messaging,
@@ -85,17 +88,35 @@ export async function createServices(config: AppConfig): Promise<Services> {
       }
     : await firebaseBackend(config);
 
-  const ads =
+  const networkAds =
     native && config.ads.network === 'admob'
       ? (await import('./services/ads/native')).createNativeAdNetwork()
       : createTestAdNetwork(() => test.ads, log.debug);
-  const surveys =
+  const networkSurveys =
     native && config.surveys === 'pollfish' && isPluginAvailable('Pollfish')
       ? (await import('./services/surveys/native')).createNativeSurveys()
       : createLocalSurveys(() => ({ mode: test.survey }), { log: log.debug });
+
+  // The embedded backend's test networks send the callbacks for the in-page test services; real
+  // networks send their own, told by the ad and survey adapters whom and what to name.
+  const sendToTestNetwork: SendCallback | null =
+    local && testNetworks
+      ? async (reward, key, day) => {
+          const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
+          const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
+          return result ?? { kind: 'unusable' };
+        }
+      : null;
+  let signedIn: string | null = null;
+  backend.auth.onAuthStateChanged((user) => (signedIn = user?.uid ?? null));
+  const source: VerificationSource = { uid: () => signedIn, key: operationKey, day: () => dayKey(new Date()) };
+  const viaNetwork = (reward: VerifiedReward) => verified.includes(reward) && !sendToTestNetwork;
+  const ads = viaNetwork('video') ? withServerSideVerification(networkAds, source) : networkAds;
+  const surveys = viaNetwork('survey') ? withSurveyVerification(networkSurveys, source) : networkSurveys;
+  const records = withVerifiedRewards(backend.records, verified, sendToTestNetwork);
   const steps = native ? (await import('./services/steps/native')).createNativeStepChannel() : createDevStepChannel(() => ({ stepsToday: test.stepsToday }));
 
-  return { ...device, ...backend, ads, surveys, steps, random: createCryptoRandom(), clock: systemClock, log };
+  return { ...device, ...backend, records, ads, surveys, steps, random: createCryptoRandom(), clock: systemClock, log };
 }
 
 async function nativeDevice() {

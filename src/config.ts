@@ -41,6 +41,8 @@ export interface AppConfig {
     readonly pollfish: PerPlatform;
   };
   readonly surveys: 'test' | 'pollfish';
+  /** Rewards the ad and survey networks confirm to the server; the app does not claim them itself. */
+  readonly verifiedRewards: readonly ('video' | 'survey')[];
   readonly games: {
     readonly gameHost: string;
     readonly imageHost: string;
@@ -98,6 +100,7 @@ export function readConfig(env: Env): AppConfig {
       pollfish: perPlatform(env, 'VITE_POLLFISH_API_KEY'),
     },
     surveys: pick(env, 'VITE_SURVEYS') === 'pollfish' ? 'pollfish' : 'test',
+    verifiedRewards: (['video', 'survey'] as const).filter((r) => pick(env, 'VITE_VERIFIED_REWARDS').split(',').map((x) => x.trim()).includes(r)),
     games: {
       gameHost: pick(env, 'VITE_GAME_HOST').replace(/\/+$/, ''),
       imageHost: pick(env, 'VITE_GAME_IMAGE_HOST').replace(/\/+$/, ''),

@@ -37,6 +37,7 @@ describe('build configuration check', () => {
 
   it.each([
     ['a typo in the backend', { ...example, VITE_BACKEND: 'firebse' }, false, ['VITE_BACKEND must be one of local, firebase, not "firebse"']],
+    ['a reward the networks cannot confirm', { ...example, VITE_VERIFIED_REWARDS: 'video,spin' }, false, ['VITE_VERIFIED_REWARDS may list video and survey, not "spin"']],
     ['a Firebase build without its project', { ...example, ...firebase, VITE_FIREBASE_PROJECT_ID: '', VITE_FIREBASE_APP_ID: ' ' }, false, [
       'VITE_FIREBASE_PROJECT_ID is empty, and a Firebase build needs it',
       'VITE_FIREBASE_APP_ID is empty, and a Firebase build needs it',

@@ -27,6 +27,9 @@ export function checkBuildConfig(env: Env, release: boolean): string[] {
     const v = value(env, key);
     if (!allowed.includes(v)) problems.push(`${key} must be one of ${allowed.join(', ')}, not "${v}"`);
   }
+  for (const item of value(env, 'VITE_VERIFIED_REWARDS').split(',').map((x) => x.trim()).filter(Boolean)) {
+    if (item !== 'video' && item !== 'survey') problems.push(`VITE_VERIFIED_REWARDS may list video and survey, not "${item}"`);
+  }
   if (value(env, 'VITE_BACKEND') === 'firebase') {
     for (const key of FIREBASE_REQUIRED) if (!value(env, key)) problems.push(`${key} is empty, and a Firebase build needs it`);
   }

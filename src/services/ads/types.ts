@@ -68,8 +68,21 @@ export interface RewardedVideoConfig {
  * Configuring starts the first load; after "closed" the manager loads the next video by itself;
  * asked to show with nothing ready, it loads one and shows it as soon as it has loaded.
  */
+/** What the network's signed reward callback (server-side verification) carries back to our server. */
+export interface ServerSideVerification {
+  /** The user id the callback names. */
+  readonly userId: string;
+  /** Our request key and the device's day key: "<request key>.<yyyy-MM-dd>". */
+  readonly customData: string;
+}
+
 export interface RewardedVideoManager {
   configure(config: RewardedVideoConfig): void;
+  /**
+   * Asks the network to confirm the rewards of the videos loaded from now on to our server, with
+   * these values; null stops it. A video already loaded keeps what it was loaded with.
+   */
+  setServerSideVerification?(ssv: ServerSideVerification | null): void;
   setListener(listener: VideoListener | null): void;
   show(pageName: string): void;
   dispose(): void;

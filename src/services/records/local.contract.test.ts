@@ -3,10 +3,10 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { listen, openDb, tempDir, testApp } from './testkit';
-import { createLocalBackend, type LocalBackend } from '../src/services/local/backend';
-import { memoryStorage, type WebSocketConstructor } from '../src/services/local/http';
-import { describeRecordsContract, type ContractBackend } from '../src/test/recordsContract';
+import { listen, openDb, tempDir, testApp } from '../../../server/testkit';
+import { createLocalBackend, type LocalBackend } from '../local/backend';
+import { memoryStorage, type WebSocketConstructor } from '../local/http';
+import { describeRecordsContract, type ContractBackend } from '../../test/recordsContract';
 
 let app: FastifyInstance;
 let apiBase: string;

@@ -6,6 +6,7 @@ import {
   type AdOptions,
   type AdShowOptions,
   type BannerAdOptions,
+  type RewardAdOptions,
 } from '@capacitor-community/admob';
 import type { BannerSize } from '../../ads/types';
 
@@ -15,7 +16,7 @@ export interface AdMobApi {
   removeBanner(): Promise<void>;
   prepareInterstitial(options: AdOptions): Promise<unknown>;
   showInterstitial(options?: AdShowOptions): Promise<void>;
-  prepareRewardVideoAd(options: AdOptions): Promise<unknown>;
+  prepareRewardVideoAd(options: RewardAdOptions): Promise<unknown>;
   showRewardVideoAd(options?: AdShowOptions): Promise<unknown>;
   addListener(eventName: string, listener: (data: unknown) => void): Promise<PluginListenerHandle>;
 }

@@ -1,7 +1,7 @@
 // The rewarded video manager: loads on configure, reloads after a close, and a show with
 // nothing ready loads a video and shows it once it has loaded.
 import { RewardAdPluginEvents } from '@capacitor-community/admob';
-import type { RewardedVideoConfig, RewardedVideoManager, VideoEvent, VideoListener } from '../../ads/types';
+import type { RewardedVideoConfig, RewardedVideoManager, ServerSideVerification, VideoEvent, VideoListener } from '../../ads/types';
 import { isMissingNativeSide } from '../plugins';
 import type { AdMobApi, Routes } from './api';
 
@@ -42,6 +42,7 @@ export function videoSlot(api: AdMobApi, ready: Promise<void>): VideoSlot {
 
   function create(): RewardedVideoManager {
     let config: RewardedVideoConfig | null = null;
+    let ssv: ServerSideVerification | null = null;
     let listener: VideoListener | null = null;
     let state: State = 'idle';
     let showWhenLoaded = false;
@@ -55,7 +56,7 @@ export function videoSlot(api: AdMobApi, ready: Promise<void>): VideoSlot {
       state = 'loading';
       const adId = config.unitId;
       ready
-        .then(() => api.prepareRewardVideoAd({ adId, npa: config?.targeting.nonPersonalizedAds ?? false }))
+        .then(() => api.prepareRewardVideoAd({ adId, npa: config?.targeting.nonPersonalizedAds ?? false, ...(ssv && { ssv: { userId: ssv.userId, customData: ssv.customData } }) }))
         .catch((e: unknown) => {
           // Ordinary failures arrive as their event; without a native side no event ever comes.
           if (isMissingNativeSide(e) && state === 'loading') manager.onFailedToLoad();
@@ -111,6 +112,9 @@ export function videoSlot(api: AdMobApi, ready: Promise<void>): VideoSlot {
       },
       setListener(next) {
         listener = next;
+      },
+      setServerSideVerification(next) {
+        ssv = next;
       },
       show() {
         if (disposed || !config) return;
