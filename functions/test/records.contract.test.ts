@@ -1,5 +1,6 @@
 // The user records contract on Firebase: the web SDK signed in through the Auth emulator, reading
 // Firestore under the rules and calling the functions, as the app does.
+import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getAuth as adminAuth } from 'firebase-admin/auth';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
@@ -87,6 +88,30 @@ describe('Firebase: orders settled by the operator', () => {
     const { ledger, orders } = await alice.records.history(alice.uid);
     expect(ledger[0]).toMatchObject({ amount: 4800, balance: 5000, reason: 'refund' });
     expect(orders[0]).toMatchObject({ id: alice.order, status: 'rejected' });
+  });
+});
+
+describe('Firebase: the operator command', () => {
+  const run = (...args: string[]) =>
+    new Promise<{ code: number | null; out: string }>((resolve) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/firebase-orders.ts', ...args], {
+        env: { ...process.env, GCLOUD_PROJECT: stack.projectId, FIRESTORE_EMULATOR_HOST: `${stack.host}:${stack.firestorePort}` },
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += String(d)));
+      child.stderr.on('data', (d) => (out += String(d)));
+      child.on('exit', (code) => resolve({ code, out }));
+    });
+
+  it('exports open orders as CSV and rejects one with its refund', async () => {
+    const alice = await withOrder();
+    const csv = await run('csv');
+    expect(csv.code).toBe(0);
+    expect(csv.out.split('\r\n')[0]).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note');
+    expect(csv.out).toContain(`"${alice.order}"`);
+    expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 0, out: expect.stringContaining('went back') });
+    expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 1, out: expect.stringContaining('cannot become') });
+    expect(await alice.records.get(alice.uid)).toMatchObject({ c: 5000, m: 0 });
   });
 });
 
