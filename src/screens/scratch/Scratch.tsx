@@ -7,6 +7,7 @@ import { BRUSH_SIZE, SCRATCH_THRESHOLD } from '../../rewards/scratch';
 import { Icon } from '../../ui/icons';
 import { ticketsError, wifiAlert } from '../../ui/popups';
 import { dialogDeps } from '../common/checkWifi';
+import { showRefusal } from '../common/refusal';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { TicketCount } from '../spin/TicketCount';
 import { useInTurn } from '../spin/inTurn';
@@ -101,7 +102,7 @@ export function Scratch() {
         return { amount: rt.services.random.nextInt(SCRATCH_MAX_COINS + 1), card: null };
       case 'refused':
         // The device has taken the server's count.
-        ticketsError(page);
+        showRefusal(page, started);
         return null;
       case 'unreachable':
         // Nothing was spent: the card stays closed until the server can draw its value.

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
+import { REFUSALS } from '../../rewards/economy';
 import { settle } from '../../test/settle';
 
 beforeEach(() => {
@@ -116,6 +117,15 @@ describe('Spin to Win', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
     expect(ticketCount()).toBe('0');
+  });
+
+  it('says what is wrong when the server does not accept the device’s day', async () => {
+    const h = await open(2);
+    vi.spyOn(h.world.records, 'award').mockResolvedValue({ kind: 'refused', code: 'bad-day', message: REFUSALS['bad-day'], tickets: 2 });
+    await tapSpin();
+    await settle();
+    expect(screen.getByRole('alertdialog').textContent).toContain('Please check its date and time');
+    expect(ticketCount()).toBe('2');
   });
 
   it('keeps a spin made offline and has it paid once the server is back', async () => {

@@ -8,6 +8,7 @@ import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
+import { showRefusal } from '../common/refusal';
 import { createChannel, type Channel } from './channel';
 import { useInTurn } from './inTurn';
 import { TicketCount } from './TicketCount';
@@ -50,7 +51,7 @@ export function Roulette() {
     () => {
       // A spin the server could not pay from its own count: the device has taken that count.
       stopListening.current = rt.earnings.onRefusal((action, refusal) => {
-        if (action === 'spin' && refusal.code === 'no-ticket') ticketsError(page);
+        if (action === 'spin') showRefusal(page, refusal);
       });
       rt.ads.showSpinBannerAd();
       rt.orientation.portraitModeOnly();
