@@ -61,7 +61,9 @@ export class Refused extends HttpError {
 
 export type RecordStore = ReturnType<typeof createRecordStore>;
 
-const newId = () => randomBytes(16).toString('base64url');
+// Letters and digits only: an id is copied by hand from lists and CSV files, where a leading "-"
+// would be taken for a formula.
+const newId = () => randomBytes(16).toString('hex');
 
 /**
  * The user records of collection "u" and the economy around them. Every request that moves coins
