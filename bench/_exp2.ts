@@ -1,0 +1,228 @@
+// Main-thread work per frame of a full paid spin of the prize wheel (the press that starts it
+// included) and of one scratch stroke across a card, in headless Chromium on a phone-sized page
+// with the CPU slowed down four times, each beside a bare page doing the same motion in the same
+// run. Then the animation frames the spin page requests once the wheel is at rest.
+//   npm run bench -- frames
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { addRow } from './lib/table';
+import { hasChromium, launchChromium, startSite, watchdog, CHROMIUM, type Site } from './lib/site';
+import { MARK_END, MARK_START, startTrace, stopTrace, type FrameWork } from './lib/trace';
+import type { Browser } from 'playwright-core';
+
+const BUDGET_MS = 1000 / 60;
+const P95_GOAL_MS = 8;
+const CPU_SLOWDOWN = 4;
+const STEP_TIMEOUT_MS = 15_000;
+const TICKETS = 5;
+/** The press (80 ms), the spin (1.905 s) and the release, with room to spare. */
+const SPIN_WINDOW_MS = 2400;
+const IDLE_WINDOW_MS = 3000;
+
+/** Counts requestAnimationFrame calls, so a page at rest can be seen to ask for none. */
+const FRAME_COUNTER = `(() => {
+  const request = window.requestAnimationFrame.bind(window);
+  window.__frameRequests = 0;
+  window.requestAnimationFrame = (callback) => { window.__frameRequests += 1; return request(callback); };
+})();`;
+
+const mark = (page: Page, label: string) => page.evaluate(`console.timeStamp(${JSON.stringify(label)})`);
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
+}
+
+/** Closes start-up dialogs (update prompt and the like) that would sit over the home tiles. */
+async function clearDialogs(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const dialog = page.locator('[role="alertdialog"]').last();
+    if (!(await dialog.isVisible().catch(() => false))) return;
+    const close = dialog.getByRole('button', { name: 'Close' });
+    if (await close.isVisible().catch(() => false)) await close.click();
+    else await dialog.getByRole('button').last().click();
+    await page.waitForTimeout(500);
+  }
+}
+
+async function centre(page: Page, selector: Parameters<Page['getByRole']>) {
+  const target = page.getByRole(...selector);
+  await target.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector[1]?.name ?? selector[0]} has no box on the page`);
+  return { box, at: { x: box.x + box.width / 2, y: box.y + box.height / 2 } };
+}
+
+/** Presses the spin button with raw touches and keeps the trace of the whole spin. */
+async function tracedSpin(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
+  const { at } = await centre(page, ['button', { name: 'SPIN NOW!' }]);
+  // Let the page's entry animation and image decoding finish first.
+  await page.waitForTimeout(1000);
+  await startTrace(browser, page);
+  await mark(page, MARK_START);
+  await touch(cdp, 'touchStart', at);
+  await page.waitForTimeout(60);
+  await touch(cdp, 'touchEnd');
+  await page.waitForTimeout(SPIN_WINDOW_MS);
+  await mark(page, MARK_END);
+  return stopTrace(browser);
+}
+
+function zigzag(box: { x: number; y: number; width: number; height: number }) {
+  const points: { x: number; y: number }[] = [];
+  const rows = 6;
+  const perRow = 20;
+  for (let r = 0; r < rows; r++) {
+    const y = box.y + ((r + 0.5) / rows) * box.height;
+    for (let i = 0; i <= perRow; i++) {
+      const f = r % 2 === 0 ? i / perRow : 1 - i / perRow;
+      points.push({ x: box.x + 10 + f * (box.width - 20), y });
+    }
+  }
+  return points;
+}
+
+/** A zigzag of touch moves across the card, one about every frame, through the threshold. */
+async function tracedStroke(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  const { box } = await centre(page, ['img', { name: 'Scratch to reveal your coins' }]);
+  await page.waitForTimeout(1000);
+  const points = zigzag(box);
+  await startTrace(browser, page);
+  await mark(page, MARK_START);
+  await touch(cdp, 'touchStart', points[0]);
+  for (const p of points.slice(1)) {
+    await touch(cdp, 'touchMove', p);
+    await page.waitForTimeout(16);
+  }
+  await touch(cdp, 'touchEnd');
+  // The reveal fades in over 250 ms after the threshold; keep it in the window.
+  await page.waitForTimeout(400);
+  await mark(page, MARK_END);
+  return stopTrace(browser);
+}
+
+async function framesAtRest(page: Page): Promise<number> {
+  await page.evaluate('window.__frameRequests = 0');
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  return (await page.evaluate('window.__frameRequests')) as number;
+}
+
+async function signUp(base: string) {
+  const email = `frames-${Date.now()}@example.com`;
+  const res = await fetch(`${base}api/auth/sign-up`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'frames-bench-password' }),
+  });
+  if (!res.ok) throw new Error(`Sign-up failed: ${res.status} ${await res.text()}`);
+  const signed = (await res.json()) as { token: string; user: { uid: string; displayName: string | null; email: string | null } };
+  // The record the awards go to; the app would make it at its first sign-in.
+  await fetch(`${base}api/records/${signed.user.uid}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` },
+    body: JSON.stringify({ c: 750, p: null, m: 0 }),
+  }).catch(() => undefined);
+  return signed;
+}
+
+async function phone(browser: Browser, site: Site): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: site.url });
+  await context.route(
+    (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
+    (route) => route.fulfill({ status: 404, body: '' }),
+  );
+  await context.addInitScript(FRAME_COUNTER);
+  return context;
+}
+
+async function open(context: BrowserContext, path: string) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(path, { waitUntil: 'load' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(5)} ms`;
+function print(name: string, w: FrameWork) {
+  const over = w.perFrame.filter((f) => f > BUDGET_MS).length;
+  console.log(`${name.padEnd(26)} ${String(w.frames).padStart(4)} frames   p95 ${ms(w.p95)}   worst ${ms(w.worst)}   ${over} over ${BUDGET_MS.toFixed(1)} ms`);
+}
+
+function rows(name: string, app: FrameWork, reference: FrameWork, referenceName: string) {
+  addRow({ figure: `${name}: main thread per frame, p95`, value: app.p95, unit: 'ms', reference: reference.p95, referenceName, goal: `≤ ${P95_GOAL_MS} ms`, met: app.p95 <= P95_GOAL_MS });
+  addRow({ figure: `${name}: worst frame`, value: app.worst, unit: 'ms', reference: reference.worst, referenceName, goal: `≤ ${BUDGET_MS.toFixed(1)} ms`, met: app.worst <= BUDGET_MS });
+}
+
+async function main(): Promise<void> {
+  if (!hasChromium()) {
+    console.log(`frames: skipped, no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
+    return;
+  }
+  const site = await startSite({ demo: true });
+  const browser = await launchChromium();
+  try {
+    const session = await signUp(site.url);
+    const context = await phone(browser, site);
+    await context.addInitScript(
+      ({ session, tickets }) => {
+        if (sessionStorage.getItem('frames-seeded')) return;
+        sessionStorage.setItem('frames-seeded', '1');
+        localStorage.setItem('mintora.session', JSON.stringify(session));
+        localStorage.setItem('mintora.pref.ticketRW', JSON.stringify(tickets));
+      },
+      { session, tickets: TICKETS },
+    );
+    console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower; main-thread work per frame from a trace (frame budget ${BUDGET_MS.toFixed(1)} ms)`);
+
+    const { page, cdp } = await open(context, '/');
+    await clearDialogs(page);
+    await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
+    const spin = await tracedSpin(browser, page, cdp);
+    const restApp = await framesAtRest(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await clearDialogs(page);
+    await page.getByRole('button', { name: 'Scratch Card' }).click({ timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Scratch card 1' }).click({ timeout: STEP_TIMEOUT_MS });
+    const stroke = await tracedStroke(browser, page, cdp);
+    await page.close();
+
+    const bare = await open(context, '/bench/rotate.html');
+    const bareSpin = await tracedSpin(browser, bare.page, bare.cdp);
+    const restBare = await framesAtRest(bare.page);
+    await bare.page.close();
+    const canvas = await open(context, '/bench/scratch.html');
+    const bareStroke = await tracedStroke(browser, canvas.page, canvas.cdp);
+    await canvas.page.close();
+
+    print('spin (paid)', spin);
+    print('  bare rotating image', bareSpin);
+    print('scratch stroke', stroke);
+    print('  bare canvas stroke', bareStroke);
+    console.log(`animation frames requested in ${IDLE_WINDOW_MS / 1000} s at rest after the spin: ${restApp} (bare page: ${restBare})`);
+
+    rows('spin, press included', spin, bareSpin, 'bare rotating image');
+    rows('scratch stroke', stroke, bareStroke, 'bare canvas');
+    addRow({
+      figure: `spin page at rest: frames requested in ${IDLE_WINDOW_MS / 1000} s`,
+      value: restApp,
+      unit: '',
+      reference: restBare,
+      referenceName: 'bare page',
+      goal: '0',
+      met: restApp === 0,
+    });
+  } finally {
+    await browser.close().catch(() => undefined);
+    await site.close();
+  }
+}
+
+watchdog('frames', 180_000);
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error('frames: failed:', e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
