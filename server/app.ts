@@ -12,7 +12,7 @@ import { createGoogleVerifier } from './google';
 import { liveRoutes, startHeartbeat } from './live';
 import { createMailer } from './mail';
 import { pagesRoutes } from './pages';
-import { publicConfigRoutes } from './publicConfig';
+import { publicConfigOf, publicConfigRoutes } from './publicConfig';
 import { pushRoutes } from './push';
 import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
@@ -107,14 +107,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(websocket, { options: { maxPayload: 4096 } });
   startHeartbeat(app);
 
-  await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
+  const publicConfig = publicConfigOf(settings, google.mode);
+  await app.register(publicConfigRoutes, { prefix: '/api', config: publicConfig });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google });
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records });
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
   await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts });
-  await staticFiles(app, settings.staticDir);
+  await staticFiles(app, settings.staticDir, publicConfig);
 
   return app;
 }

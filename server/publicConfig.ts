@@ -8,13 +8,12 @@ export interface PublicConfig {
   readonly testServices: TestServices;
 }
 
-/** What the app needs to know about this server before anyone signs in. */
-export const publicConfigRoutes: FastifyPluginAsync<{ settings: Settings; googleMode: GoogleMode }> = async (app, { settings, googleMode }) => {
-  const config: PublicConfig = {
-    googleChooser: googleMode === 'emulator',
-    googleClientId: settings.googleClientId,
-    testServices: settings.testServices,
-  };
+export function publicConfigOf(settings: Settings, googleMode: GoogleMode): PublicConfig {
+  return { googleChooser: googleMode === 'emulator', googleClientId: settings.googleClientId, testServices: settings.testServices };
+}
+
+/** What the app needs to know about this server before anyone signs in; index.html carries it too. */
+export const publicConfigRoutes: FastifyPluginAsync<{ config: PublicConfig }> = async (app, { config }) => {
   app.get('/config', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
     return config;

@@ -1,12 +1,18 @@
 // The composition root: every port gets the adapter that fits the platform and the configuration.
 import type { AppConfig } from './config';
 import type { Services } from './services';
+import type { Auth, GoogleSignIn } from './services/auth/types';
+import type { Log } from './services/log/types';
+import type { Messaging } from './services/messaging/types';
+import type { PushTokens } from './services/pushtokens/types';
+import type { UserRecords } from './services/records/types';
+import type { RemoteConfig } from './services/remoteconfig/types';
+import { lazyPort, retryingOnce } from './services/lazy';
 import type { ServerConfig } from './services/local/backend';
-import { createLocalBackend } from './services/local/backend';
+import { createLocalBackend, serverConfigInPage } from './services/local/backend';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
 import { createLocalSurveys } from './services/surveys/local';
 import { createDevStepChannel } from './services/steps/dev';
-import { createChooserGoogleSignIn } from './services/auth/googleChooser';
 import { createWebPreferences } from './services/preferences/web';
 import { createWebOrientation } from './services/orientation/web';
 import { createWebConnectivity } from './services/connectivity/web';
@@ -23,17 +29,11 @@ import { systemClock } from './services/clock/system';
 import { createConsoleLog } from './services/log/console';
 import { isNativePlatform, isPluginAvailable } from './services/capacitor/plugins';
 
-const CONFIG_WAIT_MS = 1500;
-
 /** Test-service settings the embedded backend hands out; the defaults hold until they arrive. */
 interface TestServiceSettings {
   ads: TestAdSettings;
   survey: ServerConfig['testServices']['survey'];
   stepsToday: number;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))]).catch(() => null);
 }
 
 export async function createServices(config: AppConfig): Promise<Services> {
@@ -57,13 +57,17 @@ export async function createServices(config: AppConfig): Promise<Services> {
 
   const local = config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log }) : null;
   if (local) {
-    const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
-    if (server) {
+    // The page the backend serves carries its settings; elsewhere they are asked for, and the
+    // defaults hold until they arrive. The first render waits for neither.
+    const apply = (server: ServerConfig) => {
       const t = server.testServices;
       test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
       test.survey = t.survey;
       test.stepsToday = t.stepsToday;
-    } else log.error('The backend did not answer with its settings; test services keep their defaults');
+    };
+    const inPage = serverConfigInPage(document);
+    if (inPage) apply(inPage);
+    else local.fetchConfig().then(apply, (e) => log.error('The backend did not answer with its settings; test services keep their defaults:', e));
   }
   const backend = local
     ? {
@@ -72,9 +76,16 @@ export async function createServices(config: AppConfig): Promise<Services> {
         pushTokens: local.pushTokens,
         remoteConfig: local.remoteConfig,
         messaging: local.messaging,
-        googleSignIn: createChooserGoogleSignIn({ mintToken: (e, n) => local.googleEmulator.mintToken(e, n), doc: document, storage: window.localStorage }),
+        // The account chooser is drawn only from the login page: it loads when first asked for.
+        googleSignIn: lazyPort<GoogleSignIn>(async () =>
+          (await import('./services/auth/googleChooser')).createChooserGoogleSignIn({
+            mintToken: (e, n) => local.googleEmulator.mintToken(e, n),
+            doc: document,
+            storage: window.localStorage,
+          }),
+        ),
       }
-    : await firebaseBackend(config);
+    : firebaseBackend(config, log);
 
   const ads =
     native && config.ads.network === 'admob'
@@ -114,23 +125,26 @@ async function nativeDevice() {
   };
 }
 
-/** Firebase is loaded only when it is the configured backend, so the local build stays small. */
-async function firebaseBackend(config: AppConfig) {
-  const [{ createFirebaseApp }, auth, records, push, remote, messaging] = await Promise.all([
-    import('./services/firebase/app'),
-    import('./services/auth/firebase'),
-    import('./services/records/firebase'),
-    import('./services/pushtokens/firebase'),
-    import('./services/remoteconfig/firebase'),
-    import('./services/messaging/firebase'),
-  ]);
-  const app = createFirebaseApp(config.firebase);
+/**
+ * Firebase is loaded only when it is the configured backend, and then each service on its first
+ * use, so nothing of it is in the way of the first page.
+ */
+function firebaseBackend(config: AppConfig, log: Log) {
+  const app = retryingOnce(async () => (await import('./services/firebase/app')).createFirebaseApp(config.firebase));
+  const auth = retryingOnce(async () => import('./services/auth/firebase'));
+  const onLoadError = (e: unknown) => log.error('A Firebase service did not load:', e);
   return {
-    auth: auth.createFirebaseAuth(app),
-    googleSignIn: auth.createFirebaseGoogleSignIn(app),
-    records: records.createFirebaseRecords(app),
-    pushTokens: push.createFirebasePushTokens(app),
-    remoteConfig: remote.createFirebaseRemoteConfig(app),
-    messaging: messaging.createFirebaseMessaging(app, config.firebase.vapidKey),
+    auth: lazyPort<Auth>(async () => (await auth()).createFirebaseAuth(await app()), { subscriptions: ['onAuthStateChanged'], onLoadError }),
+    googleSignIn: lazyPort<GoogleSignIn>(async () => (await auth()).createFirebaseGoogleSignIn(await app())),
+    records: lazyPort<UserRecords>(async () => (await import('./services/records/firebase')).createFirebaseRecords(await app()), {
+      subscriptions: ['watch'],
+      onLoadError,
+    }),
+    pushTokens: lazyPort<PushTokens>(async () => (await import('./services/pushtokens/firebase')).createFirebasePushTokens(await app())),
+    remoteConfig: lazyPort<RemoteConfig>(async () => (await import('./services/remoteconfig/firebase')).createFirebaseRemoteConfig(await app())),
+    messaging: lazyPort<Messaging>(
+      async () => (await import('./services/messaging/firebase')).createFirebaseMessaging(await app(), config.firebase.vapidKey),
+      { commands: ['configure', 'onSettingsRegistered', 'triggerEvent'], onLoadError },
+    ),
   };
 }

@@ -9,9 +9,6 @@ import { checkWifi, dialogDeps } from '../common/checkWifi';
 import { checkAppVersion } from '../common/update';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { rateMe } from '../settings/rateMe';
-import { Roulette } from '../spin/Roulette';
-import { Scratch } from '../scratch/Scratch';
-import { Pedo } from '../pedo/Pedo';
 import { greetingName, homeList, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
 import { useCounters } from './useCounters';
 import { useDailyReward } from './useDailyReward';
@@ -128,11 +125,11 @@ export function Home() {
       case TILE_INVITE:
         return sendInvite(rt);
       case TILE_SPIN:
-        return openWithoutBanner(<Roulette />);
+        return openWithoutBanner(rt.routes.spin());
       case TILE_SCRATCH:
-        return openWithoutBanner(<Scratch />);
+        return openWithoutBanner(rt.routes.scratch());
       case TILE_STEPS:
-        return openWithoutBanner(<Pedo />);
+        return openWithoutBanner(rt.routes.steps());
     }
   };
 
