@@ -9,7 +9,7 @@ import { checkWifi, dialogDeps } from '../common/checkWifi';
 import { checkAppVersion } from '../common/update';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { rateMe } from '../settings/rateMe';
-import { greetingName, homeList, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
+import { greetingName, homeList, tileImageSrcSet, TILE_IMAGE_SIZES, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
 import { useCounters } from './useCounters';
 import { useDailyReward } from './useDailyReward';
 import { useSurveys } from './useSurveys';
@@ -158,7 +158,16 @@ export function Home() {
           {homeList.map((task, i) => (
             <li key={task.taskTitle} className="home-cell">
               <button type="button" className="home-tile" onClick={() => onTile(i)}>
-                <img className="home-tile-image" src={task.imagePath} alt="" draggable={false} />
+                <img
+                  className="home-tile-image"
+                  src={task.imagePath}
+                  srcSet={tileImageSrcSet(task.imagePath)}
+                  sizes={TILE_IMAGE_SIZES}
+                  alt=""
+                  draggable={false}
+                  // The first tile is the largest thing on the first screen; index.html preloads it.
+                  fetchPriority={i === 0 ? 'high' : undefined}
+                />
                 <span className="home-tile-caption">{task.taskTitle}</span>
               </button>
             </li>
