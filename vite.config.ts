@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
@@ -11,10 +11,32 @@ function fillFromExample(mode: string): void {
   }
 }
 
+/**
+ * Preloads the app's font files from index.html: the first page's text needs all of them, and
+ * found only once the script has drawn the page they would arrive a round trip later.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'mintora-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        return fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   fillFromExample(mode);
   return {
-    plugins: [react()],
+    plugins: [react(), preloadFonts()],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

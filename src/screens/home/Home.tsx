@@ -165,8 +165,10 @@ export function Home() {
                   sizes={TILE_IMAGE_SIZES}
                   alt=""
                   draggable={false}
-                  // The first tile is the largest thing on the first screen; index.html preloads it.
+                  // The first tile is the largest thing on the first screen (index.html preloads it);
+                  // the others follow once the page has been drawn, out of the first paint's way.
                   fetchPriority={i === 0 ? 'high' : undefined}
+                  loading={i === 0 ? undefined : 'lazy'}
                 />
                 <span className="home-tile-caption">{task.taskTitle}</span>
               </button>
