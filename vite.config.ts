@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 /** The committed local defaults: anything not set in the environment or a local .env comes from here. */
@@ -33,10 +33,42 @@ function preloadFonts(): Plugin {
   };
 }
 
+/**
+ * Writes the app's first page into index.html (src/prerender.tsx), so the browser paints it
+ * from the HTML without waiting for the script, which then takes it over.
+ */
+function prerenderFirstPage(): Plugin {
+  return {
+    name: 'mintora-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const ssr = await createServer({
+          configFile: false,
+          root: process.cwd(),
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          logLevel: 'error',
+        });
+        try {
+          const { renderFirstPage } = (await ssr.ssrLoadModule('/src/prerender.tsx')) as { renderFirstPage(env: NodeJS.ProcessEnv): string };
+          const root = '<div id="root"></div>';
+          if (!html.includes(root)) throw new Error('index.html has no empty root element to fill');
+          return html.replace(root, `<div id="root">${renderFirstPage(process.env)}</div>`);
+        } finally {
+          await ssr.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   fillFromExample(mode);
   return {
-    plugins: [react(), preloadFonts()],
+    plugins: [react(), preloadFonts(), prerenderFirstPage()],
     build: {
       outDir: 'dist',
       assetsDir: 'static',

@@ -1,5 +1,5 @@
-// What a phone downloads before the first page shows, in the default build (embedded backend) and
-// in the production build (Firebase): the entry script with its static imports, raw and gzipped,
+// The script a phone downloads for the first page to work, in the default build (embedded backend)
+// and in the production build (Firebase): the entry, the app script it starts, their static imports,
 // beside a blank React page built in the same run. Also checks that the Firebase services other
 // than the app itself, and every page but Home, stay out of that first download.
 //   npm run bench -- bundle
@@ -37,7 +37,10 @@ function outputsOf(result: Awaited<ReturnType<typeof build>>): Rollup.OutputChun
   return outputs.flatMap((o) => o.output.filter((c): c is Rollup.OutputChunk => c.type === 'chunk'));
 }
 
-/** The entry chunk and what it imports statically: what runs before anything shows. */
+/**
+ * What the first page needs to work: the entry chunk, the app's script it starts once the page is
+ * painted (src/main.tsx), and what they import statically.
+ */
 function firstLoad(chunks: Rollup.OutputChunk[]): FirstLoad {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
@@ -46,7 +49,7 @@ function firstLoad(chunks: Rollup.OutputChunk[]): FirstLoad {
     seen.add(name);
     for (const dep of byName.get(name)?.imports ?? []) visit(dep);
   };
-  for (const c of chunks) if (c.isEntry) visit(c.fileName);
+  for (const c of chunks) if (c.isEntry || c.facadeModuleId?.split(path.sep).join('/').endsWith('/src/main.tsx')) visit(c.fileName);
   let raw = 0;
   let zipped = 0;
   const modules: string[] = [];

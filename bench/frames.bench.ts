@@ -175,6 +175,8 @@ async function main(): Promise<void> {
     console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower; main-thread work per frame from a trace (frame budget ${BUDGET_MS.toFixed(1)} ms)`);
 
     const { page, cdp } = await open(context, '/');
+    // The page is painted from the HTML before the app runs; the live balance says it does.
+    await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor({ timeout: STEP_TIMEOUT_MS });
     await clearDialogs(page);
     await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
     const spin = await tracedSpin(browser, page, cdp);

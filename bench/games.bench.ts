@@ -111,7 +111,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
   );
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('button', { name: 'Games', exact: true }).waitFor({ timeout: STEP_LIMIT_MS });
+  // The page is painted from the HTML before the app runs; the test banner shows it does.
+  await page.getByText('Test Ad').first().waitFor({ timeout: STEP_LIMIT_MS });
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import './ui/app.css';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
@@ -11,7 +10,14 @@ async function main(): Promise<void> {
   const services = await createServices(config);
   const runtime = createRuntime(services, config, routes);
   startAds(runtime);
-  createRoot(document.getElementById('root')!).render(<App runtime={runtime} />);
+  const root = document.getElementById('root')!;
+  const app = <App runtime={runtime} />;
+  // The built index.html already shows the first page (src/prerender.tsx): take it over as it is.
+  if (root.firstElementChild) {
+    hydrateRoot(root, app, { onRecoverableError: (e) => services.log.debug('The first page was drawn afresh:', e) });
+  } else {
+    createRoot(root).render(app);
+  }
   setTimeout(preloadPages, 1500);
 }
 

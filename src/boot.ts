@@ -1,0 +1,17 @@
+// The page's entry. index.html already shows the first page (src/prerender.tsx); the app's script
+// is fetched and run only once that page has been painted, so the first paint shares the line with
+// nothing but the page's styles, fonts and first picture, and waits for no start-up. The first
+// page's styles come with the HTML.
+import './ui/app.css';
+import './screens/home/home.css';
+
+let started = false;
+const start = () => {
+  if (started) return;
+  started = true;
+  void import('./main');
+};
+// A page opened in the background paints nothing until shown; it starts at once. Otherwise the
+// second frame comes once the first has been put on screen.
+if (document.visibilityState === 'hidden') start();
+else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
