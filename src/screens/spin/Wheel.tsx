@@ -125,11 +125,27 @@ function WheelControl({
       report.current(sector());
     };
 
+    /** The finished spin animation that holds the face at its rest angle, until the face moves again. */
+    let held: Animation | null = null;
+    const release = () => {
+      if (!held) return;
+      img.style.transform = `rotate(${rotation}rad)`;
+      held.cancel();
+      held = null;
+    };
+
     const end = () => {
       if (!spin) return;
-      // The face keeps its rest angle from here on; the animation that brought it there goes.
-      draw(spin.base + spin.plan.totalRotation);
-      spin.motion?.cancel();
+      const rest = spin.base + spin.plan.totalRotation;
+      // A finished animation keeps the face where it stopped; touching the page's styles now would
+      // cost the last frame of the spin a restyle for nothing.
+      if (spin.motion) {
+        rotation = rest;
+        held = spin.motion;
+        report.current(sector());
+      } else {
+        draw(rest);
+      }
       spin = null;
       report.current(sector());
     };
@@ -175,6 +191,7 @@ function WheelControl({
       dragTo = null;
       if (frame !== null) frames.cancel(frame);
       frame = null;
+      release();
       spin = { plan, base, startedAt: frames.now(), motion: animate(plan, base) };
       if (spin.motion) onChange();
       else requestFrame();
@@ -215,6 +232,7 @@ function WheelControl({
       } catch {
         // Capture is a nicety; without it the drag ends when the pointer leaves the wheel.
       }
+      release();
       const rect = el.getBoundingClientRect();
       const p = toFrame(e, rect);
       drag = { pointerId: e.pointerId, rect, angle: Math.atan2(p.y, p.x), rotation, samples: [{ t: frames.now(), ...p }] };
@@ -259,6 +277,7 @@ function WheelControl({
       if (frame !== null) frames.cancel(frame);
       if (change !== null) clearTimeout(change);
       spin?.motion?.cancel();
+      held?.cancel();
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
