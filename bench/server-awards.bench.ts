@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../server/app';
 import { applyPragmas, migrate } from '../server/db';
 import { readSettings } from '../server/settings';
+import { addRow } from './lib/table';
 
 const REQUESTS = Number(process.env.BENCH_AWARDS ?? 4000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -26,14 +27,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-function report(name: string, r: Result): number {
+function report(name: string, r: Result): { rate: number; p99: number } {
   const sorted = [...r.latenciesMs].sort((a, b) => a - b);
   const rate = r.count / r.seconds;
+  const p99 = percentile(sorted, 99);
   console.log(
     `${name.padEnd(22)} ${String(r.count).padStart(6)} awards  ${rate.toFixed(0).padStart(7)} /s   ` +
-      `p50 ${percentile(sorted, 50).toFixed(3)} ms   p99 ${percentile(sorted, 99).toFixed(3)} ms`,
+      `p50 ${percentile(sorted, 50).toFixed(3)} ms   p99 ${p99.toFixed(3)} ms`,
   );
-  return rate;
+  return { rate, p99 };
 }
 
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -143,7 +145,9 @@ try {
   console.log(`Coin awards: ${REQUESTS} requests from ${CLIENTS} keep-alive clients on loopback, synchronous=FULL, WAL.`);
   const viaHttp = report('server over HTTP', await overHttp(path.join(dir, 'server')));
   const raw = report('SQLite directly', onSqlite(dir, REQUESTS));
-  console.log(`server / raw SQLite: ${(viaHttp / raw).toFixed(2)}`);
+  console.log(`server / raw SQLite: ${(viaHttp.rate / raw.rate).toFixed(2)}`);
+  addRow({ figure: `awards over HTTP, ${CLIENTS} clients`, value: viaHttp.rate, unit: '/s', reference: raw.rate, referenceName: 'raw SQLite, one per transaction', goal: '≥ 1.0× reference', met: viaHttp.rate >= raw.rate });
+  addRow({ figure: `award p99 over HTTP, ${CLIENTS} clients`, value: viaHttp.p99, unit: 'ms', reference: raw.p99, referenceName: 'raw SQLite', goal: '≤ 5 ms', met: viaHttp.p99 <= 5 });
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
 }
