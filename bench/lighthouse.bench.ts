@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { addRow } from './lib/table';
 import { CHROMIUM, hasChromium, startSite, watchdog } from './lib/site';
 import { percentile } from './lib/trace';
+import { homeList, smallTileImage } from '../src/screens/home/homeModel';
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const RATIO_GOAL = 1.3;
@@ -18,10 +19,10 @@ interface Load {
   readonly fcp: number;
   readonly lcp: number;
   readonly score: number;
-  readonly lcpElement: string;
   /** Bytes of images Lighthouse finds larger than drawn. */
   readonly oversizedImageBytes: number;
-  readonly preloadedLcp: boolean;
+  /** The images index.html preloads. */
+  readonly preloaded: string[];
   readonly imageBytes: number;
 }
 
@@ -68,18 +69,13 @@ async function load(url: string, port: number): Promise<Load> {
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id] as Audit | undefined;
-  const lcpItems = audit('largest-contentful-paint-element')?.details?.items ?? [];
-  const node = (lcpItems[0] as { items?: { node?: { snippet?: string } }[] } | undefined)?.items?.[0]?.node?.snippet ?? '';
   const requests = (audit('network-requests')?.details?.items ?? []) as { url: string; resourceType?: string; transferSize?: number; isLinkPreload?: boolean }[];
-  const lcpUrl = /src(?:set)?="([^" ]+)/.exec(node)?.[1];
-  const preloadedLcp = requests.some((r) => r.isLinkPreload === true && r.resourceType === 'Image' && (!lcpUrl || r.url.includes(lcpUrl.replace(/-320(?=\.)/, ''))));
   return {
     fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
     lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
     score: (lhr.categories.performance?.score ?? NaN) * 100,
-    lcpElement: node,
     oversizedImageBytes: ((audit('uses-responsive-images')?.details?.items ?? []) as { wastedBytes?: number }[]).reduce((s, i) => s + (i.wastedBytes ?? 0), 0),
-    preloadedLcp,
+    preloaded: requests.filter((r) => r.isLinkPreload === true && r.resourceType === 'Image').map((r) => new URL(r.url).pathname),
     imageBytes: requests.filter((r) => r.resourceType === 'Image').reduce((s, r) => s + (r.transferSize ?? 0), 0),
   };
 }
@@ -111,7 +107,9 @@ async function main(): Promise<void> {
       );
     }
     const last = app[app.length - 1]!;
-    console.log(`app LCP element: ${last.lcpElement || 'none'}; preloaded: ${last.preloadedLcp}; images ${(last.imageBytes / 1024).toFixed(1)} KB, oversized ${(last.oversizedImageBytes / 1024).toFixed(1)} KB`);
+    console.log(
+      `app images: ${(last.imageBytes / 1024).toFixed(1)} KB, ${(last.oversizedImageBytes / 1024).toFixed(1)} KB of it larger than drawn; preloaded: ${last.preloaded.join(', ') || 'none'}`,
+    );
 
     const note = site.serverCompresses ? undefined : 'text gzipped by the bench\u2019s proxy; the server itself sends it uncompressed';
     for (const [figure, pick] of [
@@ -131,14 +129,17 @@ async function main(): Promise<void> {
       goal: '(for information)',
       met: null,
     });
+    // The first tile is the largest thing on the first screen (this Chromium is too new for
+    // Lighthouse 12 to name the element, so the bench checks the tile's own picture).
+    const firstTile = `/${smallTileImage(homeList[0]!.imagePath)}`;
     addRow({
       figure: 'Home images larger than drawn (Lighthouse)',
       value: last.oversizedImageBytes / 1024,
       unit: 'KB',
       reference: null,
-      goal: '0 KB; LCP image preloaded',
-      met: last.oversizedImageBytes === 0 && last.preloadedLcp,
-      note: `LCP element ${last.lcpElement || 'none'}, preloaded: ${last.preloadedLcp ? 'yes' : 'no'}`,
+      goal: '0 KB; first tile preloaded',
+      met: last.oversizedImageBytes === 0 && last.preloaded.includes(firstTile),
+      note: `images ${(last.imageBytes / 1024).toFixed(1)} KB in all; preloaded: ${last.preloaded.join(', ') || 'none'}`,
     });
   } finally {
     await chrome.stop();

@@ -32,8 +32,9 @@ fs.rmSync(path.dirname(rowsFile), { recursive: true, force: true });
 if (rows.length > 0) {
   console.log('\n=== summary\n');
   console.log(formatTable(rows));
-  const missed = rows.filter((r) => r.met === false).length;
-  console.log(`\n${rows.length - missed} of ${rows.length} goals met${missed ? `; ${missed} not met (ratios above)` : ''}.`);
+  const goals = rows.filter((r) => r.met !== null);
+  const missed = goals.filter((r) => r.met === false).length;
+  console.log(`\n${goals.length - missed} of ${goals.length} goals met${missed ? `; ${missed} not met, measured as above` : ''}.`);
 }
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.join(', ')}`);

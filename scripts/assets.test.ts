@@ -91,7 +91,7 @@ describe('committed pictures', () => {
       const committed = readFileSync(join(ROOT, output.file));
       const meta = await sharp(committed).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([output.format, output.width, output.height]);
-      if (output.format === 'jpeg' || output.alpha === false) expect(meta.hasAlpha).toBe(false);
+      if (output.format === 'jpeg' || output.alpha === false || output.likeJpeg) expect(meta.hasAlpha).toBe(false);
 
       // Freshly drawn pixels against the committed file: catches a source edited without a redraw.
       const fresh = renderSvg(readFileSync(join(SVG_DIR, output.source)), output.width, fonts.files);

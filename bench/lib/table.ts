@@ -51,7 +51,7 @@ export function formatTable(rows: readonly Row[]): string {
       r.reference === null ? '—' : `${num(r.reference, r.unit)}${r.referenceName ? ` (${r.referenceName})` : ''}`,
       q === null ? '—' : `${q.toFixed(2)}×`,
       r.goal,
-      r.met === null ? '?' : r.met ? 'yes' : 'NO',
+      r.met === null ? '—' : r.met ? 'yes' : 'NO',
     ];
   });
   const widths = head.map((h, c) => Math.max(h.length, ...body.map((b) => b[c]!.length)));

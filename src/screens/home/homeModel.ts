@@ -15,10 +15,9 @@ export const homeList: readonly HomeModel[] = [
   { taskTitle: 'Step counter', imagePath: 'assets/app/walk.jpg' },
 ];
 
-/** The file of a tile picture in the size a 360-px-wide phone draws it (about 154 px at 2x). */
+/** The file of a tile picture in the size a 360-px-wide phone draws it (about 154 px at 2x), as WebP. */
 export function smallTileImage(imagePath: string): string {
-  const dot = imagePath.lastIndexOf('.');
-  return `${imagePath.slice(0, dot)}-320${imagePath.slice(dot)}`;
+  return `${imagePath.slice(0, imagePath.lastIndexOf('.'))}-320.webp`;
 }
 
 /** Widths of the full-size tile pictures (px); the scratch card's doubles as the card's cover. */
