@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { drag, journey, phonePage, setUpServerAndBrowser } from './harness';
+import { countFrameRequests, drag, frameRequests, journey, phonePage, setUpServerAndBrowser } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -32,6 +32,7 @@ async function watchVideo(page: Page) {
 describe('a new user earning coins', () => {
   it('registers from a task tile, watches three videos, completes a survey, spins and scratches', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
+    await countFrameRequests(context);
     await journey(page, 'rewards', async () => {
     await page.goto(env.server.url);
 
@@ -90,6 +91,10 @@ describe('a new user earning coins', () => {
     await page.getByText('You have won 24 coins!').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(2500);
     await page.getByText('You have won 24 coins!').waitFor();
+    // The wheel and the button at rest ask for no frames.
+    const framesAtRest = await frameRequests(page);
+    await page.waitForTimeout(1000);
+    expect(await frameRequests(page)).toBe(framesAtRest);
     await page.getByRole('button', { name: 'Back' }).click();
     await expectCoins(page, 984);
 

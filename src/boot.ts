@@ -5,11 +5,24 @@
 import './ui/app.css';
 import './screens/home/home.css';
 
+// Taps on the painted page before the app runs would be lost; they are kept and handed to the
+// app once it has taken the page over (the elements stay the same ones).
+const early: HTMLElement[] = [];
+const keep = (e: Event) => {
+  if (e.target instanceof HTMLElement) early.push(e.target);
+};
+document.addEventListener('click', keep, true);
+
 let started = false;
 const start = () => {
   if (started) return;
   started = true;
-  void import('./main');
+  void import('./main')
+    .then((app) => app.start())
+    .finally(() => {
+      document.removeEventListener('click', keep, true);
+      for (const target of early.splice(0)) if (target.isConnected) target.click();
+    });
 };
 // A page opened in the background paints nothing until shown; it starts at once. Otherwise the
 // second frame comes once the first has been put on screen.

@@ -5,7 +5,8 @@ import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
 import { preloadPages, routes } from './screens/routes';
 
-async function main(): Promise<void> {
+/** Builds the app and puts it on the page; resolves once it answers taps. */
+export async function start(): Promise<void> {
   const config = readConfig(import.meta.env as unknown as Record<string, string | undefined>);
   const services = await createServices(config);
   const runtime = createRuntime(services, config, routes);
@@ -21,4 +22,3 @@ async function main(): Promise<void> {
   setTimeout(preloadPages, 1500);
 }
 
-void main();
