@@ -68,11 +68,13 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
       return;
     }
     if (typeof el.animate === 'function') {
-      // The eased curve sampled in time; the face rests at the motion's end once it is done.
-      const steps = 8;
-      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps) }));
       el.style.transform = at(end);
-      motion.current = el.animate(frames, { duration: end - now, easing: 'linear' });
+      // A whole travel is the press curve itself (the CSS ease-in-out); one that starts part-way is
+      // the rest of that curve, sampled. Either way the face rests at the motion's end when done.
+      const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
+      const steps = whole ? 1 : 8;
+      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps) }));
+      motion.current = el.animate(frames, { duration: end - now, easing: whole ? 'ease-in-out' : 'linear' });
       return;
     }
     el.style.transform = at(now);
