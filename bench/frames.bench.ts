@@ -14,6 +14,8 @@ const P95_GOAL_MS = 8;
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 15_000;
 const TICKETS = 5;
+/** Paid spins measured (each costs a ticket); the median one is reported. */
+const SPINS = 3;
 /** The press (80 ms), the spin (1.905 s) and the release, with room to spare. */
 const SPIN_WINDOW_MS = 2400;
 const IDLE_WINDOW_MS = 3000;
@@ -64,6 +66,15 @@ async function tracedSpin(browser: Browser, page: Page, cdp: CDPSession): Promis
   await page.waitForTimeout(SPIN_WINDOW_MS);
   await mark(page, MARK_END);
   return stopTrace(browser);
+}
+
+/** Several spins one after the other; the figures are the median spin's. */
+async function tracedSpins(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  const runs: FrameWork[] = [];
+  for (let i = 0; i < SPINS; i++) runs.push(await tracedSpin(browser, page, cdp));
+  const middle = <K extends 'p95' | 'worst'>(key: K) => [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]![key];
+  console.log(`  ${page.url().includes('/bench/') ? 'bare' : 'app'} spins: p95 ${runs.map((r) => r.p95.toFixed(1)).join(', ')} ms; worst ${runs.map((r) => r.worst.toFixed(1)).join(', ')} ms`);
+  return { perFrame: runs.flatMap((r) => r.perFrame), p95: middle('p95'), worst: middle('worst'), frames: Math.round(runs.reduce((n, r) => n + r.frames, 0) / runs.length) };
 }
 
 function zigzag(box: { x: number; y: number; width: number; height: number }) {
@@ -145,7 +156,7 @@ async function open(context: BrowserContext, path: string) {
 const ms = (v: number) => `${v.toFixed(1).padStart(5)} ms`;
 function print(name: string, w: FrameWork) {
   const over = w.perFrame.filter((f) => f > BUDGET_MS).length;
-  console.log(`${name.padEnd(26)} ${String(w.frames).padStart(4)} frames   p95 ${ms(w.p95)}   worst ${ms(w.worst)}   ${over} over ${BUDGET_MS.toFixed(1)} ms`);
+  console.log(`${name.padEnd(28)} ${String(w.frames).padStart(4)} frames   p95 ${ms(w.p95)}   worst ${ms(w.worst)}   ${over} over ${BUDGET_MS.toFixed(1)} ms in all`);
 }
 
 function rows(name: string, app: FrameWork, reference: FrameWork, referenceName: string) {
@@ -179,7 +190,7 @@ async function main(): Promise<void> {
     await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor({ timeout: STEP_TIMEOUT_MS });
     await clearDialogs(page);
     await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
-    const spin = await tracedSpin(browser, page, cdp);
+    const spin = await tracedSpins(browser, page, cdp);
     const restApp = await framesAtRest(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await clearDialogs(page);
@@ -189,14 +200,14 @@ async function main(): Promise<void> {
     await page.close();
 
     const bare = await open(context, '/bench/rotate.html');
-    const bareSpin = await tracedSpin(browser, bare.page, bare.cdp);
+    const bareSpin = await tracedSpins(browser, bare.page, bare.cdp);
     const restBare = await framesAtRest(bare.page);
     await bare.page.close();
     const canvas = await open(context, '/bench/scratch.html');
     const bareStroke = await tracedStroke(browser, canvas.page, canvas.cdp);
     await canvas.page.close();
 
-    print('spin (paid)', spin);
+    print(`spin (paid), median of ${SPINS}`, spin);
     print('  bare rotating image', bareSpin);
     print('scratch stroke', stroke);
     print('  bare canvas stroke', bareStroke);

@@ -191,7 +191,11 @@ function WheelControl({
       dragTo = null;
       if (frame !== null) frames.cancel(frame);
       frame = null;
-      release();
+      // The new animation covers the one holding the face; that one goes a frame later, out of
+      // the way of the frame that starts the spin.
+      const previous = held;
+      held = null;
+      if (previous) frames.request(() => previous.cancel());
       spin = { plan, base, startedAt: frames.now(), motion: animate(plan, base) };
       if (spin.motion) onChange();
       else requestFrame();
