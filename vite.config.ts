@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { build, defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, createServer, defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { checkBuildConfig } from './src/configCheck';
 import { precompress } from './scripts/precompress';
@@ -49,12 +49,68 @@ function messagingWorker(mode: string): Plugin {
   };
 }
 
+/**
+ * Preloads the app's font files from index.html: the first page's text needs all of them, and
+ * found only once the script has drawn the page they would arrive a round trip later.
+ */
+function preloadFonts(): Plugin {
+  return {
+    name: 'mintora-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.keys(ctx.bundle ?? {}).filter((file) => file.endsWith('.woff2'));
+        return fonts.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
+ * Writes the app's first page into index.html (src/prerender.tsx), so the browser paints it
+ * from the HTML without waiting for the script, which then takes it over.
+ */
+function prerenderFirstPage(): Plugin {
+  return {
+    name: 'mintora-prerender',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const ssr = await createServer({
+          configFile: false,
+          root: process.cwd(),
+          plugins: [react()],
+          server: { middlewareMode: true, hmr: false, ws: false },
+          appType: 'custom',
+          logLevel: 'error',
+        });
+        try {
+          const { renderFirstPage } = (await ssr.ssrLoadModule('/src/prerender.tsx')) as { renderFirstPage(env: NodeJS.ProcessEnv): string };
+          const root = '<div id="root"></div>';
+          if (!html.includes(root)) throw new Error('index.html has no empty root element to fill');
+          return html.replace(root, `<div id="root">${renderFirstPage(process.env)}</div>`);
+        } finally {
+          await ssr.close();
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   fillFromExample(mode);
   if (command === 'build') checkConfig(mode);
   return {
     plugins: [
       react(),
+      preloadFonts(),
+      prerenderFirstPage(),
       // The web build starts offline after the first visit: a service worker keeps the app shell and
       // every file of the release. It never takes over by itself (src/app/serviceWorker.ts decides),
       // so a page never runs on files of two releases.
@@ -63,7 +119,7 @@ export default defineConfig(({ mode, command }) => {
         registerType: 'prompt',
         manifest: false,
         workbox: {
-          globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2,webmanifest,txt}'],
+          globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest,txt}'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/api\//, /^\/pages\//],
           cleanupOutdatedCaches: true,

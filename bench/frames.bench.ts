@@ -1,70 +1,33 @@
-// Frame times of a full paid spin of the prize wheel and of one scratch stroke across a card,
-// in headless Chromium on a phone-sized page with the CPU slowed down four times.
+// Main-thread work per frame of a full paid spin of the prize wheel (the press that starts it
+// included) and of one scratch stroke across a card, in headless Chromium on a phone-sized page
+// with the CPU slowed down four times, each beside a bare page doing the same motion in the same
+// run. Then the animation frames the spin page requests once the wheel is at rest.
 //   npm run bench -- frames
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app';
-import { readSettings } from '../server/settings';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { addRow } from './lib/table';
+import { hasChromium, launchChromium, startSite, watchdog, CHROMIUM, type Site } from './lib/site';
+import { MARK_END, MARK_START, startTrace, stopTrace, type FrameWork } from './lib/trace';
+import type { Browser } from 'playwright-core';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-// The same variable the server reads, for a build kept elsewhere.
-const DIST = path.resolve(process.env.MINTORA_STATIC_DIR || 'dist');
 const BUDGET_MS = 1000 / 60;
+const P95_GOAL_MS = 8;
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 15_000;
-const WHOLE_RUN_MS = 150_000;
 const TICKETS = 5;
+/** Paid spins measured (each costs a ticket); the median one is reported. */
+const SPINS = 3;
+/** The press (80 ms), the spin (1.905 s) and the release, with room to spare. */
+const SPIN_WINDOW_MS = 2400;
+const IDLE_WINDOW_MS = 3000;
 
-interface FrameStats {
-  readonly frames: number;
-  readonly p95: number;
-  readonly worst: number;
-  readonly over: number;
-}
-
-function stats(timestamps: readonly number[]): FrameStats {
-  const deltas: number[] = [];
-  for (let i = 1; i < timestamps.length; i++) deltas.push(timestamps[i]! - timestamps[i - 1]!);
-  deltas.sort((a, b) => a - b);
-  const at = (p: number) => deltas[Math.min(deltas.length - 1, Math.ceil((p / 100) * deltas.length) - 1)] ?? NaN;
-  return { frames: deltas.length, p95: at(95), worst: deltas[deltas.length - 1] ?? NaN, over: deltas.filter((d) => d > BUDGET_MS + 0.5).length };
-}
-
-function print(name: string, s: FrameStats): void {
-  const verdict = s.p95 <= BUDGET_MS + 0.5 ? 'p95 within budget' : 'p95 OVER budget';
-  console.log(
-    `${name.padEnd(16)} ${String(s.frames).padStart(4)} frames   p95 ${s.p95.toFixed(1).padStart(5)} ms   worst ${s.worst
-      .toFixed(1)
-      .padStart(5)} ms   ${String(s.over).padStart(3)} over ${BUDGET_MS.toFixed(1)} ms   ${verdict}`,
-  );
-}
-
-/** Every animation frame's timestamp while recording is on; the loop itself costs next to nothing. */
-const RECORDER = `(() => {
-  const rec = { on: false, times: [] };
-  window.__frameRecorder = rec;
-  const loop = (t) => { if (rec.on) rec.times.push(t); requestAnimationFrame(loop); };
-  requestAnimationFrame(loop);
+/** Counts requestAnimationFrame calls, so a page at rest can be seen to ask for none. */
+const FRAME_COUNTER = `(() => {
+  const request = window.requestAnimationFrame.bind(window);
+  window.__frameRequests = 0;
+  window.requestAnimationFrame = (callback) => { window.__frameRequests += 1; return request(callback); };
 })();`;
 
-async function recordStart(page: Page) {
-  await page.evaluate(() => {
-    const rec = (window as unknown as { __frameRecorder: { on: boolean; times: number[] } }).__frameRecorder;
-    rec.times = [];
-    rec.on = true;
-  });
-}
-
-async function recordStop(page: Page): Promise<number[]> {
-  return page.evaluate(() => {
-    const rec = (window as unknown as { __frameRecorder: { on: boolean; times: number[] } }).__frameRecorder;
-    rec.on = false;
-    return rec.times;
-  });
-}
+const mark = (page: Page, label: string) => page.evaluate(`console.timeStamp(${JSON.stringify(label)})`);
 
 async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', p?: { x: number; y: number }) {
   await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [] });
@@ -82,49 +45,39 @@ async function clearDialogs(page: Page) {
   }
 }
 
-async function openTile(page: Page, title: string) {
-  await clearDialogs(page);
-  await page.getByRole('button', { name: title }).click({ timeout: STEP_TIMEOUT_MS });
+async function centre(page: Page, selector: Parameters<Page['getByRole']>) {
+  const target = page.getByRole(...selector);
+  await target.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector[1]?.name ?? selector[0]} has no box on the page`);
+  return { box, at: { x: box.x + box.width / 2, y: box.y + box.height / 2 } };
 }
 
-async function benchSpin(page: Page, cdp: CDPSession): Promise<FrameStats> {
-  await openTile(page, 'Spin to Win');
-  const spin = page.getByRole('button', { name: 'SPIN NOW!' });
-  await spin.waitFor({ timeout: STEP_TIMEOUT_MS });
+/** Presses the spin button with raw touches and keeps the trace of the whole spin. */
+async function tracedSpin(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  const { at } = await centre(page, ['button', { name: 'SPIN NOW!' }]);
   // Let the page's entry animation and image decoding finish first.
   await page.waitForTimeout(1000);
-  // Raw touches at a known point: a locator click would run its own checks inside the window.
-  const box = await spin.boundingBox();
-  if (!box) throw new Error('SPIN NOW! has no box on the page');
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await recordStart(page);
+  await startTrace(browser, page);
+  await mark(page, MARK_START);
   await touch(cdp, 'touchStart', at);
   await page.waitForTimeout(60);
   await touch(cdp, 'touchEnd');
-  await page.waitForFunction(
-    () => {
-      const face = document.querySelector<HTMLElement>('.wheel-face');
-      const m = face && /rotate\(([-\d.e]+)rad\)/.exec(face.style.transform);
-      return m !== null && m !== undefined && Number(m[1]) > 23.9;
-    },
-    undefined,
-    { timeout: STEP_TIMEOUT_MS, polling: 100 },
-  );
-  const times = await recordStop(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  return stats(times);
+  await page.waitForTimeout(SPIN_WINDOW_MS);
+  await mark(page, MARK_END);
+  return stopTrace(browser);
 }
 
-async function benchScratch(page: Page, cdp: CDPSession): Promise<FrameStats> {
-  await openTile(page, 'Scratch Card');
-  await page.getByRole('button', { name: 'Scratch card 1' }).click({ timeout: STEP_TIMEOUT_MS });
-  const cover = page.getByRole('img', { name: 'Scratch to reveal your coins' });
-  await cover.waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForTimeout(1000);
-  const box = await cover.boundingBox();
-  if (!box) throw new Error('The scratch card has no box on the page');
+/** Several spins one after the other; the figures are the median spin's. */
+async function tracedSpins(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  const runs: FrameWork[] = [];
+  for (let i = 0; i < SPINS; i++) runs.push(await tracedSpin(browser, page, cdp));
+  const middle = <K extends 'p95' | 'worst'>(key: K) => [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]![key];
+  console.log(`  ${page.url().includes('/bench/') ? 'bare' : 'app'} spins: p95 ${runs.map((r) => r.p95.toFixed(1)).join(', ')} ms; worst ${runs.map((r) => r.worst.toFixed(1)).join(', ')} ms`);
+  return { perFrame: runs.flatMap((r) => r.perFrame), p95: middle('p95'), worst: middle('worst'), frames: Math.round(runs.reduce((n, r) => n + r.frames, 0) / runs.length) };
+}
 
-  // A zigzag of touch moves across the card, one about every frame, through the threshold.
+function zigzag(box: { x: number; y: number; width: number; height: number }) {
   const points: { x: number; y: number }[] = [];
   const rows = 6;
   const perRow = 20;
@@ -135,7 +88,16 @@ async function benchScratch(page: Page, cdp: CDPSession): Promise<FrameStats> {
       points.push({ x: box.x + 10 + f * (box.width - 20), y });
     }
   }
-  await recordStart(page);
+  return points;
+}
+
+/** A zigzag of touch moves across the card, one about every frame, through the threshold. */
+async function tracedStroke(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
+  const { box } = await centre(page, ['img', { name: 'Scratch to reveal your coins' }]);
+  await page.waitForTimeout(1000);
+  const points = zigzag(box);
+  await startTrace(browser, page);
+  await mark(page, MARK_START);
   await touch(cdp, 'touchStart', points[0]);
   for (const p of points.slice(1)) {
     await touch(cdp, 'touchMove', p);
@@ -144,10 +106,17 @@ async function benchScratch(page: Page, cdp: CDPSession): Promise<FrameStats> {
   await touch(cdp, 'touchEnd');
   // The reveal fades in over 250 ms after the threshold; keep it in the window.
   await page.waitForTimeout(400);
-  return stats(await recordStop(page));
+  await mark(page, MARK_END);
+  return stopTrace(browser);
 }
 
-async function signUp(base: string): Promise<{ token: string; user: { uid: string; displayName: string | null; email: string | null } }> {
+async function framesAtRest(page: Page): Promise<number> {
+  await page.evaluate('window.__frameRequests = 0');
+  await page.waitForTimeout(IDLE_WINDOW_MS);
+  return (await page.evaluate('window.__frameRequests')) as number;
+}
+
+async function signUp(base: string) {
   const email = `frames-${Date.now()}@example.com`;
   const res = await fetch(`${base}api/auth/sign-up`, {
     method: 'POST',
@@ -165,37 +134,46 @@ async function signUp(base: string): Promise<{ token: string; user: { uid: strin
   return signed;
 }
 
-async function main(): Promise<number> {
-  if (!existsSync(CHROMIUM)) {
+async function phone(browser: Browser, site: Site): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: site.url });
+  await context.route(
+    (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
+    (route) => route.fulfill({ status: 404, body: '' }),
+  );
+  await context.addInitScript(FRAME_COUNTER);
+  return context;
+}
+
+async function open(context: BrowserContext, path: string) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const cdp = await context.newCDPSession(page);
+  await page.goto(path, { waitUntil: 'load' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+const ms = (v: number) => `${v.toFixed(1).padStart(5)} ms`;
+function print(name: string, w: FrameWork) {
+  const over = w.perFrame.filter((f) => f > BUDGET_MS).length;
+  console.log(`${name.padEnd(28)} ${String(w.frames).padStart(4)} frames   p95 ${ms(w.p95)}   worst ${ms(w.worst)}   ${over} over ${BUDGET_MS.toFixed(1)} ms in all`);
+}
+
+function rows(name: string, app: FrameWork, reference: FrameWork, referenceName: string) {
+  addRow({ figure: `${name}: main thread per frame, p95`, value: app.p95, unit: 'ms', reference: reference.p95, referenceName, goal: `≤ ${P95_GOAL_MS} ms`, met: app.p95 <= P95_GOAL_MS });
+  addRow({ figure: `${name}: worst frame`, value: app.worst, unit: 'ms', reference: reference.worst, referenceName, goal: `≤ ${BUDGET_MS.toFixed(1)} ms`, met: app.worst <= BUDGET_MS });
+}
+
+async function main(): Promise<void> {
+  if (!hasChromium()) {
     console.log(`frames: skipped, no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
-    return 0;
+    return;
   }
-  if (!existsSync(path.join(DIST, 'index.html'))) {
-    console.error('frames: dist/ has no built app; run npm run build first');
-    return 1;
-  }
-
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'mintora-frames-'));
-  let app: FastifyInstance | null = null;
-  let browser: Browser | null = null;
+  const site = await startSite({ demo: true });
+  const browser = await launchChromium();
   try {
-    const settings = { ...readSettings({}, ['--demo'], dataDir), dataDir, staticDir: DIST, port: 0, host: '127.0.0.1', logLevel: 'silent' };
-    app = await buildApp(settings);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const base = `http://127.0.0.1:${port}/`;
-    const session = await signUp(base);
-
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: base });
-    await context.route(
-      (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
-      (route) => route.fulfill({ status: 404, body: '' }),
-    );
+    const session = await signUp(site.url);
+    const context = await phone(browser, site);
     await context.addInitScript(
       ({ session, tickets }) => {
         if (sessionStorage.getItem('frames-seeded')) return;
@@ -205,32 +183,56 @@ async function main(): Promise<number> {
       },
       { session, tickets: TICKETS },
     );
-    await context.addInitScript(RECORDER);
-    const page = await context.newPage();
-    page.setDefaultTimeout(STEP_TIMEOUT_MS);
-    const cdp = await context.newCDPSession(page);
-    await page.goto('/', { waitUntil: 'load' });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower; main-thread work per frame from a trace (frame budget ${BUDGET_MS.toFixed(1)} ms)`);
 
-    console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower, frame budget ${BUDGET_MS.toFixed(1)} ms`);
-    print('spin (paid)', await benchSpin(page, cdp));
-    print('scratch stroke', await benchScratch(page, cdp));
-    return 0;
+    const { page, cdp } = await open(context, '/');
+    // The page is painted from the HTML before the app runs; the live balance says it does.
+    await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await clearDialogs(page);
+    await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
+    const spin = await tracedSpins(browser, page, cdp);
+    const restApp = await framesAtRest(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await clearDialogs(page);
+    await page.getByRole('button', { name: 'Scratch Card' }).click({ timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Scratch card 1' }).click({ timeout: STEP_TIMEOUT_MS });
+    const stroke = await tracedStroke(browser, page, cdp);
+    await page.close();
+
+    const bare = await open(context, '/bench/rotate.html');
+    const bareSpin = await tracedSpins(browser, bare.page, bare.cdp);
+    const restBare = await framesAtRest(bare.page);
+    await bare.page.close();
+    const canvas = await open(context, '/bench/scratch.html');
+    const bareStroke = await tracedStroke(browser, canvas.page, canvas.cdp);
+    await canvas.page.close();
+
+    print(`spin (paid), median of ${SPINS}`, spin);
+    print('  bare rotating image', bareSpin);
+    print('scratch stroke', stroke);
+    print('  bare canvas stroke', bareStroke);
+    console.log(`animation frames requested in ${IDLE_WINDOW_MS / 1000} s at rest after the spin: ${restApp} (bare page: ${restBare})`);
+
+    rows('spin, press included', spin, bareSpin, 'bare rotating image');
+    rows('scratch stroke', stroke, bareStroke, 'bare canvas');
+    addRow({
+      figure: `spin page at rest: frames requested in ${IDLE_WINDOW_MS / 1000} s`,
+      value: restApp,
+      unit: '',
+      reference: restBare,
+      referenceName: 'bare page',
+      goal: '0',
+      met: restApp === 0,
+    });
   } finally {
-    await browser?.close().catch(() => undefined);
-    await app?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
+    await browser.close().catch(() => undefined);
+    await site.close();
   }
 }
 
-const watchdog = setTimeout(() => {
-  console.error(`frames: gave up after ${WHOLE_RUN_MS / 1000} s`);
-  process.exit(1);
-}, WHOLE_RUN_MS);
-watchdog.unref();
-
+watchdog('frames', 180_000);
 main().then(
-  (code) => process.exit(code),
+  () => process.exit(0),
   (e: unknown) => {
     console.error('frames: failed:', e instanceof Error ? e.message : e);
     process.exit(1);

@@ -1,24 +1,24 @@
 // The Games tab in a phone-sized headless Chromium with the CPU slowed 4x: the time from tapping
-// the tab to all 225 game cells laid out, then the frame times of a steady scroll over the whole
-// grid. Serves the built app (npm run build) with the embedded backend; needs no network.
+// the tab to all 225 game cells laid out, the frame times of a steady scroll over the whole grid,
+// then the main-thread work per frame of a finger's fling over it, beside a bare grid of 225 plain
+// cells flung the same way in the same run. Serves the built app (npm run build) with the embedded
+// backend; needs no network.
 //   npm run bench -- games          (MINTORA_STATIC_DIR to serve another build, CHROMIUM_PATH)
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildApp } from '../server/app';
-import { readSettings } from '../server/settings';
+import type { Browser, Page } from 'playwright-core';
+import { addRow } from './lib/table';
+import { CHROMIUM, hasChromium, launchChromium, startSite } from './lib/site';
+import { MARK_END, MARK_START, startTrace, stopTrace, type FrameWork } from './lib/trace';
 
 const CELLS = 225;
 const TAPS = 3;
 const SCROLL_MS = 5000;
 const FRAME_BUDGET_MS = 16.7;
 const CPU_SLOWDOWN = 4;
-const TIME_LIMIT_MS = 120_000;
+const TIME_LIMIT_MS = 180_000;
 const STEP_LIMIT_MS = 20_000;
 
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const staticDir = path.resolve(process.env.MINTORA_STATIC_DIR || 'dist');
+/** The fling: a finger drawn up the screen, again and again, until the grid's end. */
+const FLING_SPEED = 2500;
 
 // In-page scripts are plain strings: the bench runner's compiler would otherwise add helpers to
 // functions handed to the page, which the page does not have.
@@ -111,7 +111,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
   );
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('button', { name: 'Games', exact: true }).waitFor({ timeout: STEP_LIMIT_MS });
+  // The page is painted from the HTML before the app runs; the test banner shows it does.
+  await page.getByText('Test Ad').first().waitFor({ timeout: STEP_LIMIT_MS });
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -145,39 +146,99 @@ async function measure(browser: Browser, url: string): Promise<void> {
       `(budget ${FRAME_BUDGET_MS} ms; ${over} frames took longer than 1.5 budgets)`,
   );
   if (Math.abs(scroll.reached - scroll.distance) > 2) console.log(`note: the scroll ended at ${scroll.reached} px, not at the bottom`);
+
+  const fling = await flingGrid(browser, page);
   await context.close();
+  const bare = await bareGrid(browser, url);
+  const ms1 = (v: number) => `${v.toFixed(1)} ms`;
+  console.log(`fling over the grid: ${fling.frames} frames, main thread per frame p95 ${ms1(fling.p95)}, worst ${ms1(fling.worst)}`);
+  console.log(`  bare grid:         ${bare.frames} frames, main thread per frame p95 ${ms1(bare.p95)}, worst ${ms1(bare.worst)}`);
+  addRow({
+    figure: 'grid fling (touch): main thread per frame, p95',
+    value: fling.p95,
+    unit: 'ms',
+    reference: bare.p95,
+    referenceName: 'bare grid',
+    goal: `≤ ${FRAME_BUDGET_MS} ms`,
+    met: fling.p95 <= FRAME_BUDGET_MS,
+  });
+  addRow({
+    figure: 'grid fling (touch): worst frame',
+    value: fling.worst,
+    unit: 'ms',
+    reference: bare.worst,
+    referenceName: 'bare grid',
+    goal: '(for information)',
+    met: null,
+  });
+}
+
+/** Touch flings from the top of the grid to its end, traced. */
+async function fling(browser: Browser, page: Page, selector: string): Promise<FrameWork> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const box = await page.evaluate(`(() => {
+    const s = document.querySelector(${JSON.stringify(selector)}).closest('.tab-page');
+    s.scrollTop = 0;
+    const r = s.getBoundingClientRect();
+    return { x: r.left + r.width / 2, top: r.top, bottom: r.bottom, distance: s.scrollHeight - s.clientHeight };
+  })()`) as { x: number; top: number; bottom: number; distance: number };
+  await page.waitForTimeout(500);
+  await startTrace(browser, page);
+  await page.evaluate(`console.timeStamp(${JSON.stringify(MARK_START)})`);
+  const stroke = Math.floor((box.bottom - box.top) * 0.8);
+  const strokes = Math.min(40, Math.ceil(box.distance / stroke));
+  await within(
+    'fling',
+    STEP_LIMIT_MS * 3,
+    cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x,
+      y: box.bottom - 20,
+      yDistance: -stroke,
+      speed: FLING_SPEED,
+      gestureSourceType: 'touch',
+      repeatCount: strokes,
+      repeatDelayMs: 0,
+    }),
+  );
+  await page.evaluate(`console.timeStamp(${JSON.stringify(MARK_END)})`);
+  return stopTrace(browser);
+}
+
+async function flingGrid(browser: Browser, page: Page): Promise<FrameWork> {
+  // Made afresh, as a user opening the tab would find it: the first fling is the one that counts.
+  await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+  await page.waitForTimeout(500);
+  await tapGames(page);
+  await page.waitForTimeout(2500);
+  return fling(browser, page, '[data-game-cell]');
+}
+
+async function bareGrid(browser: Browser, url: string): Promise<FrameWork> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(`${url}bench/list.html`);
+  const work = await fling(browser, page, '[data-game-cell]');
+  await context.close();
+  return work;
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(chromiumPath)) {
-    console.log(`games bench skipped: no Chromium at ${chromiumPath} (set CHROMIUM_PATH)`);
+  if (!hasChromium()) {
+    console.log(`games bench skipped: no Chromium at ${CHROMIUM} (set CHROMIUM_PATH)`);
     return;
   }
-  if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
-    console.log(`games bench skipped: no built app in ${staticDir} (run npm run build)`);
-    return;
-  }
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-games-bench-'));
-  const settings = { ...readSettings({}, [], dataDir), dataDir, staticDir, port: 0, logLevel: 'silent' };
-  const app = await buildApp(settings);
+  const site = await startSite();
   let browser: Browser | null = null;
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      headless: true,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-    const run = measure(browser, `http://127.0.0.1:${port}/`);
+    browser = await launchChromium();
+    const run = measure(browser, site.url);
     // Past the time limit the browser is closed under it; that late failure is not news.
     run.catch(() => {});
     await within('games bench', TIME_LIMIT_MS, run);
   } finally {
     await browser?.close().catch(() => {});
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }
 

@@ -18,7 +18,7 @@ import { applyPragmas, migrate } from '../server/db';
 import { KEY_RETENTION_MS } from '../server/records';
 import { readSettings, type Settings } from '../server/settings';
 import { dayKey } from '../src/rewards/daily';
-import { printTable, type Row } from './table';
+import { addRow } from './lib/table';
 
 const REQUESTS = Number(process.env.BENCH_AWARDS ?? 3000);
 const SWEEP_KEYS = Number(process.env.BENCH_SWEEP_KEYS ?? 200_000);
@@ -178,43 +178,38 @@ try {
   const at50 = runs.get(50) ?? silent;
   const sweep = await sweepStall(root);
 
-  const rows: Row[] = [
-    ...[...runs].map(([clients, r]) => ({
-      figure: `awards/s, ${clients} client${clients > 1 ? 's' : ''}`,
+  for (const [clients, r] of runs) {
+    const name = `${clients} client${clients > 1 ? 's' : ''}`;
+    addRow({
+      figure: `awards/s, ${name}`,
       value: r.rate,
       unit: '/s',
       reference: raw,
       referenceName: 'raw SQLite, one update per transaction',
-      goal: clients === 50 ? '≥ 1.0× reference' : undefined,
-      ratio: r.rate / raw,
-      met: clients === 50 ? r.rate / raw >= 1 : undefined,
-    })),
-    ...[...runs].map(([clients, r]) => ({
-      figure: `award p99, ${clients} client${clients > 1 ? 's' : ''}`,
-      value: r.p99,
-      unit: 'ms',
-      goal: clients === 50 ? '≤ 5 ms' : undefined,
-      met: clients === 50 ? r.p99 <= 5 : undefined,
-    })),
-    {
-      figure: 'throughput lost to logging (info vs silent, 50 clients)',
-      value: Math.max(0, (1 - at50.rate / silent.rate) * 100),
-      unit: '%',
-      reference: silent.rate,
-      referenceName: 'silent server',
-      goal: '< 5 %',
-      met: 1 - at50.rate / silent.rate < 0.05,
-    },
-    { figure: 'storage per paid request (ledger row, key, counters)', value: at50.bytesPerRequest, unit: 'bytes' },
-    {
-      figure: `longest event-loop stall while ${sweep.keys.toLocaleString('en-US')} expired keys are cleaned up`,
-      value: sweep.maxStallMs,
-      unit: 'ms',
-      goal: '≤ 50 ms',
-      met: sweep.maxStallMs <= 50,
-    },
-  ];
-  printTable(rows);
+      goal: clients === 50 ? '≥ 1.0× reference' : 'for information',
+      met: clients === 50 ? r.rate >= raw : null,
+    });
+    addRow({ figure: `award p99, ${name}`, value: r.p99, unit: 'ms', reference: null, goal: clients === 50 ? '≤ 5 ms' : 'for information', met: clients === 50 ? r.p99 <= 5 : null });
+  }
+  addRow({
+    figure: 'throughput lost to request logging (info vs silent, 50 clients)',
+    value: Math.max(0, (1 - at50.rate / silent.rate) * 100),
+    unit: '%',
+    reference: null,
+    goal: '< 5 %',
+    met: 1 - at50.rate / silent.rate < 0.05,
+  });
+  addRow({ figure: 'storage per paid request (ledger row, key, counters)', value: at50.bytesPerRequest, unit: 'bytes', reference: null, goal: 'for information', met: null });
+  addRow({
+    figure: `longest event-loop stall while ${sweep.keys.toLocaleString('en-US')} expired request keys are cleaned up`,
+    value: sweep.maxStallMs,
+    unit: 'ms',
+    reference: null,
+    goal: '≤ 50 ms',
+    met: sweep.maxStallMs <= 50,
+  });
+  for (const [clients, r] of runs) console.log(`${clients} client(s): ${r.rate.toFixed(0)} awards/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`);
+  console.log(`raw SQLite ceiling: ${raw.toFixed(0)} /s; logging: info ${at50.rate.toFixed(0)} /s, silent ${silent.rate.toFixed(0)} /s`);
   console.log(
     `Request keys are kept ${KEY_RETENTION_MS / 86_400_000} days and at most ${readSettings({}, []).awardsPerDay} per account and day; ` +
       `the cleanup of ${sweep.keys.toLocaleString('en-US')} took ${sweep.seconds.toFixed(1)} s in small batches. Ledger rows are kept for good.`,

@@ -37,6 +37,24 @@ export async function serveTestGame(context: BrowserContext): Promise<void> {
 /** The game host of the local defaults (.env.example). */
 export const GAME_HOST = /^VITE_GAME_HOST=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();
 
+/** Makes every page of the context count the animation frames it asks for (see frameRequests). */
+export async function countFrameRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { frameRequests: number };
+    const request = window.requestAnimationFrame.bind(window);
+    w.frameRequests = 0;
+    window.requestAnimationFrame = (callback) => {
+      w.frameRequests += 1;
+      return request(callback);
+    };
+  });
+}
+
+/** How many animation frames the page has asked for so far. */
+export function frameRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
+}
+
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { drag, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill } from './harness';
+import { countFrameRequests, drag, frameRequests, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -36,6 +36,7 @@ async function watchVideo(page: Page) {
 describe('a new user earning coins', () => {
   it('registers from a task tile, watches three videos, completes a survey, spins and scratches', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
+    await countFrameRequests(context);
     await journey(page, 'rewards', async () => {
     await page.goto(env.server.url);
 
@@ -95,6 +96,10 @@ describe('a new user earning coins', () => {
     // The line follows the wheel as it turns; once it rests, the line shows where it stopped.
     await untilStill(page.locator('.wheel-face'), 20);
     await page.getByText('You have won 24 coins!').waitFor();
+    // The wheel and the button at rest ask for no frames.
+    const framesAtRest = await frameRequests(page);
+    await page.waitForTimeout(1000);
+    expect(await frameRequests(page)).toBe(framesAtRest);
     await page.getByRole('button', { name: 'Back' }).click();
     await expectCoins(page, 984);
 

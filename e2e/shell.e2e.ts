@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phonePage, tab, setUpServerAndBrowser } from './harness';
+import { countFrameRequests, frameRequests, phonePage, tab, setUpServerAndBrowser } from './harness';
 
 const env = setUpServerAndBrowser();
 
@@ -26,6 +26,30 @@ describe('app shell in a phone-sized browser', () => {
     await tab(page, 'Wallet').click();
     await page.goBack();
     await page.waitForURL('about:blank');
+    await context.close();
+  });
+
+  it('is painted before its script runs, keeps a tap made meanwhile, and asks for no frames at rest', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await countFrameRequests(context);
+    // The app's script is held back until the page has been tapped.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/static\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(env.server.url);
+    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    expect(await page.getByRole('alertdialog').count()).toBe(0);
+    release();
+    await page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Please login to continue').waitFor();
+
+    // Once the dialog has come in, nothing on the page moves, and nothing asks for frames.
+    await page.waitForTimeout(1500);
+    const before = await frameRequests(page);
+    await page.waitForTimeout(1500);
+    expect(await frameRequests(page)).toBe(before);
     await context.close();
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SPIN_COINS } from '../src/rewards/amounts.ts';
+import { homeList, tileImageSrcSet, TILE_IMAGE_SIZES } from '../src/screens/home/homeModel.ts';
 import {
   APP_BUDGET_BYTES,
   APP_DIR,
@@ -90,7 +91,7 @@ describe('committed pictures', () => {
       const committed = readFileSync(join(ROOT, output.file));
       const meta = await sharp(committed).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual([output.format, output.width, output.height]);
-      if (output.format === 'jpeg' || output.alpha === false) expect(meta.hasAlpha).toBe(false);
+      if (output.format === 'jpeg' || output.alpha === false || output.likeJpeg) expect(meta.hasAlpha).toBe(false);
 
       // Freshly drawn pixels against the committed file: catches a source edited without a redraw.
       const fresh = renderSvg(readFileSync(join(SVG_DIR, output.source)), output.width, fonts.files);
@@ -109,5 +110,26 @@ describe('committed pictures', () => {
       0,
     );
     expect(total).toBeLessThanOrEqual(APP_BUDGET_BYTES);
+  });
+});
+
+describe('Home tile pictures', () => {
+  const candidates = (srcset: string) => srcset.split(', ').map((c) => c.split(' ') as [string, string]);
+
+  it.each(homeList.map((t) => [t.taskTitle, t.imagePath] as const))('%s comes in every size its srcset names', async (_title, imagePath) => {
+    for (const [file, width] of candidates(tileImageSrcSet(imagePath))) {
+      const meta = await sharp(readFileSync(join(ROOT, 'public', file))).metadata();
+      expect(`${meta.width}w`).toBe(width);
+    }
+  });
+
+  it('index.html preloads the first tile in the sizes the tile asks for', () => {
+    const index = readFileSync(join(ROOT, 'index.html'), 'utf8');
+    const preload = /<link\s+rel="preload"\s+as="image"[^>]*>/.exec(index)?.[0] ?? '';
+    const first = homeList[0]!.imagePath;
+    const absolute = candidates(tileImageSrcSet(first)).map(([file, w]) => `/${file} ${w}`).join(', ');
+    expect(preload).toContain(`imagesrcset="${absolute}"`);
+    expect(preload).toContain(`imagesizes="${TILE_IMAGE_SIZES}"`);
+    expect(preload).toContain(`href="/${first}"`);
   });
 });

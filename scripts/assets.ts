@@ -34,9 +34,11 @@ export interface Output {
   file: string;
   width: number;
   height: number;
-  format: 'png' | 'jpeg';
+  format: 'png' | 'jpeg' | 'webp';
   /** PNG only: false for files that must not carry transparency (iOS app icon, splash). */
   alpha?: boolean;
+  /** WebP only: drawn on the JPEG pictures' background, as the full-size JPEG of the same source is. */
+  likeJpeg?: boolean;
 }
 
 const app = (name: string) => `public/assets/app/${name}`;
@@ -51,6 +53,14 @@ export const OUTPUTS: readonly Output[] = [
   { source: 'spin.svg', file: app('spin.jpg'), width: 480, height: 480, format: 'jpeg' },
   { source: 'sc.svg', file: app('sc.png'), width: 900, height: 900, format: 'png' },
   { source: 'walk.svg', file: app('walk.jpg'), width: 480, height: 480, format: 'jpeg' },
+  // The Home tiles again at the size a 360-px-wide phone draws them (about 154 px at 2x), as WebP.
+  { source: 'coin.svg', file: app('coin-320.webp'), width: 320, height: 320, format: 'webp' },
+  { source: 'pollfish.svg', file: app('pollfish-320.webp'), width: 320, height: 320, format: 'webp', likeJpeg: true },
+  { source: 'rate.svg', file: app('rate-320.webp'), width: 320, height: 320, format: 'webp', likeJpeg: true },
+  { source: 'invite.svg', file: app('invite-320.webp'), width: 320, height: 320, format: 'webp', likeJpeg: true },
+  { source: 'spin.svg', file: app('spin-320.webp'), width: 320, height: 320, format: 'webp', likeJpeg: true },
+  { source: 'sc.svg', file: app('sc-320.webp'), width: 320, height: 320, format: 'webp' },
+  { source: 'walk.svg', file: app('walk-320.webp'), width: 320, height: 320, format: 'webp', likeJpeg: true },
   { source: 'roulette-8-300.svg', file: app('roulette-8-300.png'), width: 700, height: 700, format: 'png' },
   { source: 'roulette-center-300.svg', file: app('roulette-center-300.png'), width: 330, height: 330, format: 'png' },
   { source: 'roulette-pointer.svg', file: app('roulette-pointer.png'), width: 108, height: 132, format: 'png' },
@@ -247,13 +257,17 @@ export function psnr(a: Buffer, b: Buffer): number {
 
 /** The render as the file stores it: JPEGs and opaque PNGs lose their transparency. */
 export function flattened(output: Output, png: Buffer): sharp.Sharp {
-  if (output.format === 'jpeg') return sharp(png).flatten({ background: '#231E49' });
+  if (output.format === 'jpeg' || output.likeJpeg) return sharp(png).flatten({ background: '#231E49' });
   if (output.alpha === false) return sharp(png).flatten({ background: '#FF8C3B' });
   return sharp(png);
 }
 
 export async function encode(output: Output, png: Buffer): Promise<{ data: Buffer; kind: string }> {
   const image = flattened(output, png);
+  if (output.format === 'webp') {
+    const data = await image.webp({ quality: 85, effort: 6, smartSubsample: true }).toBuffer();
+    return { data, kind: 'webp q85' };
+  }
   if (output.format === 'jpeg') {
     // Flat colour with sharp edges: full-resolution chroma keeps orange on navy clean.
     const data = await image.jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:4:4' }).toBuffer();

@@ -21,7 +21,7 @@ import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
 import { createMailer } from './mail';
 import { pagesRoutes } from './pages';
-import { publicConfigRoutes } from './publicConfig';
+import { publicConfigOf, publicConfigRoutes } from './publicConfig';
 import { pushRoutes } from './push';
 import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
@@ -225,7 +225,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   startHeartbeat(app);
 
-  await app.register(publicConfigRoutes, { prefix: '/api', settings, googleMode: google.mode });
+  const publicConfig = publicConfigOf(settings, google.mode);
+  await app.register(publicConfigRoutes, { prefix: '/api', config: publicConfig });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
@@ -244,7 +245,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
   await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts, passwords });
-  await staticFiles(app, settings.staticDir);
+  await staticFiles(app, settings.staticDir, publicConfig);
 
   return app;
 }

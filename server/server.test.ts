@@ -287,7 +287,7 @@ describe('the built app and pages', () => {
   function fakeDist(dir: string): string {
     const dist = path.join(dir, 'dist');
     fs.mkdirSync(path.join(dist, 'static'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Mintora</title><script type="module" src="/static/app-1a2b.js"></script>');
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head><title>Mintora</title><script type="module" src="/static/app-1a2b.js"></script></head><body></body></html>');
     fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'static', 'app-1a2b.js.br'), brotliCompressSync('console.log(1)'));
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
@@ -316,6 +316,20 @@ describe('the built app and pages', () => {
     expect([route.statusCode, route.body]).toEqual([200, index.body]);
     for (const url of ['/api/nothing-here', '/static/missing-9f9f.js', '/pages/nothing']) {
       expect((await get(url)).statusCode).toBe(404);
+    }
+  });
+
+  it('hands the app its public settings with index.html, on every route that serves it', async () => {
+    const dir = tempDir();
+    await start(dir, { staticDir: fakeDist(dir), testServices: { videoSeconds: 3, adFill: 'fail', survey: 'notAvailable', stepsToday: 42 } });
+    const get = (url: string) => app!.inject({ method: 'GET', url });
+    const expected = (await get('/api/config')).json();
+    for (const url of ['/', '/index.html', '/wallet/settings']) {
+      const res = await get(url);
+      expect(res.headers['content-type']).toContain('text/html');
+      const content = /<meta name="mintora-server-config" content="([^"<>]*)">\n<\/head>/.exec(res.body)?.[1] ?? '';
+      const unescaped = content.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+      expect(JSON.parse(unescaped)).toEqual(expected);
     }
   });
 

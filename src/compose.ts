@@ -1,8 +1,15 @@
 // The composition root: every port gets the adapter that fits the platform and the configuration.
 import type { AppConfig } from './config';
 import type { Services } from './services';
+import type { Auth, GoogleSignIn } from './services/auth/types';
+import type { Log } from './services/log/types';
+import type { Messaging } from './services/messaging/types';
+import type { PushTokens } from './services/pushtokens/types';
+import type { UserRecords } from './services/records/types';
+import type { RemoteConfig } from './services/remoteconfig/types';
+import { lazyPort, retryingOnce } from './services/lazy';
 import type { ServerConfig } from './services/local/backend';
-import { createLocalBackend } from './services/local/backend';
+import { createLocalBackend, serverConfigInPage } from './services/local/backend';
 import { withVerifiedRewards, type SendCallback, type VerifiedReward } from './services/records/verified';
 import { withServerSideVerification, type VerificationSource } from './services/ads/verified';
 import { withSurveyVerification } from './services/surveys/verified';
@@ -12,7 +19,6 @@ import type { AwardAnswer } from './services/records/types';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
 import { createLocalSurveys } from './services/surveys/local';
 import { createDevStepChannel } from './services/steps/dev';
-import { createChooserGoogleSignIn } from './services/auth/googleChooser';
 import { createWebPreferences } from './services/preferences/web';
 import { createWebOrientation } from './services/orientation/web';
 import { createWebConnectivity } from './services/connectivity/web';
@@ -29,17 +35,11 @@ import { systemClock } from './services/clock/system';
 import { createConsoleLog } from './services/log/console';
 import { currentPlatform, isNativePlatform, isPluginAvailable } from './services/capacitor/plugins';
 
-const CONFIG_WAIT_MS = 1500;
-
 /** Test-service settings the embedded backend hands out; the defaults hold until they arrive. */
 interface TestServiceSettings {
   ads: TestAdSettings;
   survey: ServerConfig['testServices']['survey'];
   stepsToday: number;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  return Promise.race([p, new Promise<null>((r) => setTimeout(() => r(null), ms))]).catch(() => null);
 }
 
 export async function createServices(config: AppConfig): Promise<Services> {
@@ -66,8 +66,9 @@ export async function createServices(config: AppConfig): Promise<Services> {
   let verified: readonly VerifiedReward[] = config.verifiedRewards;
   let testNetworks = false;
   if (local) {
-    const server = await withTimeout(local.fetchConfig(), CONFIG_WAIT_MS);
-    if (server) {
+    // The page the backend serves carries its settings; elsewhere they are asked for, and the
+    // defaults hold until they arrive. The first render waits for neither.
+    const apply = (server: ServerConfig) => {
       const byServer = server.verifiedRewards;
       if (byServer) verified = (['video', 'survey'] as const).filter((r) => byServer[r]);
       testNetworks = server.testNetworks === true;
@@ -75,7 +76,10 @@ export async function createServices(config: AppConfig): Promise<Services> {
       test.ads = { ...DEFAULT_TEST_AD_SETTINGS, videoSeconds: t.videoSeconds, fill: t.adFill };
       test.survey = t.survey;
       test.stepsToday = t.stepsToday;
-    } else log.error('The backend did not answer with its settings; test services keep their defaults');
+    };
+    const inPage = serverConfigInPage(document);
+    if (inPage) apply(inPage);
+    else local.fetchConfig().then(apply, (e) => log.error('The backend did not answer with its settings; test services keep their defaults:', e));
   }
   const backend = local
     ? {
@@ -84,9 +88,16 @@ export async function createServices(config: AppConfig): Promise<Services> {
         pushTokens: local.pushTokens,
         remoteConfig: local.remoteConfig,
         messaging: local.messaging,
-        googleSignIn: createChooserGoogleSignIn({ mintToken: (e, n) => local.googleEmulator.mintToken(e, n), doc: document, storage: window.localStorage }),
+        // The account chooser is drawn only from the login page: it loads when first asked for.
+        googleSignIn: lazyPort<GoogleSignIn>(async () =>
+          (await import('./services/auth/googleChooser')).createChooserGoogleSignIn({
+            mintToken: (e, n) => local.googleEmulator.mintToken(e, n),
+            doc: document,
+            storage: window.localStorage,
+          }),
+        ),
       }
-    : await firebaseBackend(config);
+    : firebaseBackend(config, log, native);
 
   const networkAds =
     native && config.ads.network === 'admob'
@@ -98,22 +109,28 @@ export async function createServices(config: AppConfig): Promise<Services> {
       : createLocalSurveys(() => ({ mode: test.survey }), { log: log.debug });
 
   // The embedded backend's test networks send the callbacks for the in-page test services; real
-  // networks send their own, told by the ad and survey adapters whom and what to name.
-  const sendToTestNetwork: SendCallback | null =
-    local && testNetworks
-      ? async (reward, key, day) => {
-          const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
-          const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
-          return result ?? { kind: 'unusable' };
-        }
-      : null;
+  // networks send their own, told by the ad and survey adapters whom and what to name. The
+  // backend's settings may arrive after this, so each call reads them afresh.
+  const sendToTestNetwork: SendCallback | null = local
+    ? async (reward, key, day) => {
+        const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
+        const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
+        return result ?? { kind: 'unusable' };
+      }
+    : null;
+  const send = () => (testNetworks ? sendToTestNetwork : null);
   let signedIn: string | null = null;
   backend.auth.onAuthStateChanged((user) => (signedIn = user?.uid ?? null));
-  const source: VerificationSource = { uid: () => signedIn, key: operationKey, day: () => dayKey(new Date()) };
-  const viaNetwork = (reward: VerifiedReward) => verified.includes(reward) && !sendToTestNetwork;
-  const ads = viaNetwork('video') ? withServerSideVerification(networkAds, source) : networkAds;
-  const surveys = viaNetwork('survey') ? withSurveyVerification(networkSurveys, source) : networkSurveys;
-  const records = withVerifiedRewards(backend.records, verified, sendToTestNetwork);
+  // A network is asked to confirm a reward only while that reward is verified and no test network
+  // sends it; without a user to name, the adapters load plain ads and surveys.
+  const sourceFor = (reward: VerifiedReward): VerificationSource => ({
+    uid: () => (verified.includes(reward) && !send() ? signedIn : null),
+    key: operationKey,
+    day: () => dayKey(new Date()),
+  });
+  const ads = withServerSideVerification(networkAds, sourceFor('video'));
+  const surveys = withSurveyVerification(networkSurveys, sourceFor('survey'));
+  const records = withVerifiedRewards(backend.records, () => ({ verified, send: send() }));
   const steps = native ? (await import('./services/steps/native')).createNativeStepChannel() : createDevStepChannel(() => ({ stepsToday: test.stepsToday }));
 
   return { ...device, ...backend, records, ads, surveys, steps, random: createCryptoRandom(), clock: systemClock, log };
@@ -144,39 +161,48 @@ async function nativeDevice() {
   };
 }
 
-/** Firebase is loaded only when it is the configured backend, so the local build stays small. */
-async function firebaseBackend(config: AppConfig) {
-  const [{ createFirebaseApp }, emulators, auth, records, push, remote, messaging] = await Promise.all([
-    import('./services/firebase/app'),
-    import('./services/firebase/emulators'),
-    import('./services/auth/firebase'),
-    import('./services/records/firebase'),
-    import('./services/pushtokens/firebase'),
-    import('./services/remoteconfig/firebase'),
-    import('./services/messaging/firebase'),
-  ]);
-  const app = createFirebaseApp(config.firebase);
+/**
+ * Firebase is loaded only when it is the configured backend, and then each service on its first
+ * use, so nothing of it is in the way of the first page. On a phone the Google picker and push
+ * messages are native; the web SDK keeps the rest.
+ */
+function firebaseBackend(config: AppConfig, log: Log, native: boolean) {
   const region = config.firebase.functionsRegion;
-  emulators.connectEmulators(app, emulators.parseEmulatorHosts(config.firebase.emulators), region);
-  // On a phone the Google picker and push messages are native; the web SDK keeps the rest.
-  const phone = isNativePlatform() ? await phoneFirebaseParts() : null;
-  const firebaseAuth = auth.createFirebaseAuth(app, region);
+  const app = retryingOnce(async () => {
+    const made = (await import('./services/firebase/app')).createFirebaseApp(config.firebase);
+    // The emulator hookup pulls in every SDK, so only a local stack loads it.
+    if (config.firebase.emulators) {
+      const emulators = await import('./services/firebase/emulators');
+      emulators.connectEmulators(made, emulators.parseEmulatorHosts(config.firebase.emulators), region);
+    }
+    return made;
+  });
+  const auth = retryingOnce(async () => import('./services/auth/firebase'));
+  const phoneAuth = retryingOnce(async () => import('./services/auth/native'));
+  const onLoadError = (e: unknown) => log.error('A Firebase service did not load:', e);
+  const messagingShape = { commands: ['configure', 'onSettingsRegistered', 'triggerEvent'] as const, onLoadError };
   return {
-    auth: phone ? phone.withNativeSignOut(firebaseAuth) : firebaseAuth,
-    googleSignIn: phone ? phone.googleSignIn : auth.createFirebaseGoogleSignIn(app),
-    records: records.createFirebaseRecords(app, region),
-    pushTokens: push.createFirebasePushTokens(app),
-    remoteConfig: remote.createFirebaseRemoteConfig(app),
-    messaging: phone ? phone.messaging : messaging.createFirebaseMessaging(app, config.firebase.vapidKey),
-  };
-}
-
-async function phoneFirebaseParts() {
-  const [auth, messaging] = await Promise.all([import('./services/auth/native'), import('./services/messaging/native')]);
-  const platform = currentPlatform() === 'ios' ? 'ios' : 'android';
-  return {
-    withNativeSignOut: (a: Services['auth']) => auth.withNativeSignOut(a),
-    googleSignIn: auth.createNativeGoogleSignIn(),
-    messaging: messaging.createNativeMessaging(platform),
+    auth: lazyPort<Auth>(
+      async () => {
+        const web = (await auth()).createFirebaseAuth(await app(), region);
+        return native ? (await phoneAuth()).withNativeSignOut(web) : web;
+      },
+      { subscriptions: ['onAuthStateChanged'], onLoadError },
+    ),
+    googleSignIn: lazyPort<GoogleSignIn>(async () =>
+      native ? (await phoneAuth()).createNativeGoogleSignIn() : (await auth()).createFirebaseGoogleSignIn(await app()),
+    ),
+    records: lazyPort<UserRecords>(async () => (await import('./services/records/firebase')).createFirebaseRecords(await app(), region), {
+      subscriptions: ['watch'],
+      onLoadError,
+    }),
+    pushTokens: lazyPort<PushTokens>(async () => (await import('./services/pushtokens/firebase')).createFirebasePushTokens(await app())),
+    remoteConfig: lazyPort<RemoteConfig>(async () => (await import('./services/remoteconfig/firebase')).createFirebaseRemoteConfig(await app())),
+    messaging: lazyPort<Messaging>(
+      native
+        ? async () => (await import('./services/messaging/native')).createNativeMessaging(currentPlatform() === 'ios' ? 'ios' : 'android')
+        : async () => (await import('./services/messaging/firebase')).createFirebaseMessaging(await app(), config.firebase.vapidKey),
+      messagingShape,
+    ),
   };
 }

@@ -1,5 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import './ui/app.css';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
@@ -8,24 +7,31 @@ import { registerServiceWorker } from './app/serviceWorker';
 import { preloadPages, routes } from './screens/routes';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
-function showStartupError(e: unknown): void {
+export function showStartupError(e: unknown): void {
   console.error('Mintora could not start:', e);
   document.getElementById('startup-error')?.removeAttribute('hidden');
 }
 
-async function main(): Promise<void> {
+/** Builds the app and puts it on the page; resolves once it answers taps. */
+export async function start(): Promise<void> {
   const config = readConfig(import.meta.env as unknown as Record<string, string | undefined>);
   const services = await createServices(config);
   const runtime = createRuntime(services, config, routes);
   startAds(runtime);
+  const root = document.getElementById('root')!;
+  const app = <App runtime={runtime} />;
   // A page that breaks is caught by the page; an error that gets past every page leaves nothing
   // on the screen, so it is handled like a failed start.
-  createRoot(document.getElementById('root')!, { onUncaughtError: showStartupError }).render(<App runtime={runtime} />);
+  const onUncaughtError = showStartupError;
+  // The built index.html already shows the first page (src/prerender.tsx): take it over as it is.
+  if (root.firstElementChild) {
+    hydrateRoot(root, app, { onUncaughtError, onRecoverableError: (e) => services.log.debug('The first page was drawn afresh:', e) });
+  } else {
+    createRoot(root, { onUncaughtError }).render(app);
+  }
   setTimeout(preloadPages, 1500);
   // Phones carry the app's files with them; only the web build keeps them in a service worker.
   if (import.meta.env.PROD && services.appInfo.platform === 'web') {
     registerServiceWorker((e) => services.log.debug('Service worker not registered:', e));
   }
 }
-
-main().catch(showStartupError);

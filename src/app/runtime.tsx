@@ -17,6 +17,7 @@ export interface Routes {
   wallet(): ReactElement;
   spin(): ReactElement;
   scratch(): ReactElement;
+  steps(): ReactElement;
   login(): ReactElement;
 }
 

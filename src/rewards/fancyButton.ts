@@ -142,3 +142,8 @@ export function reducePress(state: PressState, event: PressEvent): PressStep {
 export function pendingReleaseAt(s: PressState): number | null {
   return s.enabled && s.phase === 'pressing' && s.releaseQueued ? motionEnd(s) : null;
 }
+
+/** When the running motion reaches its target, or null when the face is at rest or held down. */
+export function motionEndsAt(s: PressState): number | null {
+  return s.phase === 'pressing' || s.phase === 'releasing' ? motionEnd(s) : null;
+}

@@ -5,6 +5,7 @@ import {
   START_SPEED,
   angularSpeedFromFlick,
   angularVelocityFromDrag,
+  nextSectorChangeMs,
   rouletteScoreText,
   sectorAtRotation,
   sectorIndex,
@@ -99,5 +100,46 @@ describe('fling by hand', () => {
     const plan = spinPlan(angularVelocityFromDrag({ x: 100, y: 0 }, { x: 0, y: 100 * 8 * Math.PI }));
     expect(plan.durationMs).toBe(paid.durationMs);
     expect(plan.totalRotation).toBeCloseTo(paid.totalRotation, 10);
+  });
+});
+
+describe('sector changes during a spin', () => {
+  /** Every moment the sector changes, from the start on, as the wheel reports them. */
+  function changes(plan: ReturnType<typeof spinPlan>, base: number): number[] {
+    const out: number[] = [];
+    let at = 0;
+    for (let next = nextSectorChangeMs(plan, at, base); next !== null; next = nextSectorChangeMs(plan, at, base)) {
+      expect(next).toBeGreaterThan(at);
+      out.push(next);
+      at = next;
+    }
+    return out;
+  }
+  const sectorAt = (plan: ReturnType<typeof spinPlan>, base: number, ms: number) => sectorAtRotation(base + wheelStateAt(plan, ms).rotation);
+
+  it.each([
+    ['the paid spin', paid, 0],
+    ['a paid spin from a turned wheel', paid, 1.234],
+    ['an anticlockwise fling', spinPlan(-5 * Math.PI), 0.4],
+    ['a slow fling that stays in its sector', spinPlan(0.6), 0.1],
+  ])('%s: the sector changes exactly at the moments given, and nowhere between', (_case, plan, base) => {
+    const times = changes(plan, base);
+    const bounds = [0, ...times, plan.durationMs];
+    for (let i = 0; i + 1 < bounds.length; i++) {
+      const [a, b] = [bounds[i]!, bounds[i + 1]!];
+      // Constant inside each stretch, sampled every millisecond or so ...
+      const first = sectorAt(plan, base, a + 1e-6);
+      for (let t = a + 1e-6; t < b - 1e-6; t += Math.max(0.5, (b - a) / 20)) expect(sectorAt(plan, base, t)).toBe(first);
+      // ... and different across each border.
+      if (i + 1 < bounds.length - 1) expect(sectorAt(plan, base, b + 1e-6)).not.toBe(first);
+    }
+    const turned = Math.abs(plan.totalRotation);
+    expect(times.length).toBeGreaterThanOrEqual(Math.floor(turned / (TURN / 8)));
+    expect(times.length).toBeLessThanOrEqual(Math.floor(turned / (TURN / 8)) + 1);
+  });
+
+  it('has nothing more to report once the spin is over, or for a wheel at rest', () => {
+    expect(nextSectorChangeMs(paid, paid.durationMs)).toBeNull();
+    expect(nextSectorChangeMs(spinPlan(0), 0)).toBeNull();
   });
 });

@@ -91,6 +91,26 @@ export function wheelStateAt(plan: SpinPlan, elapsedMs: number): WheelState {
   return { rotation, speed, sector: sectorAtRotation(rotation), done: elapsedMs >= plan.durationMs };
 }
 
+/**
+ * When, in milliseconds into the spin, the sector at the pointer next changes after `elapsedMs`,
+ * for a spin that started `base` radians from the initial angle; null when it stays the same
+ * until the spin ends.
+ */
+export function nextSectorChangeMs(plan: SpinPlan, elapsedMs: number, base = 0, initialAngle = INITIAL_ANGLE): number | null {
+  const dir = Math.sign(plan.speed);
+  if (dir === 0 || elapsedMs >= plan.durationMs) return null;
+  const start = initialAngle + base;
+  const k = (start + wheelStateAt(plan, elapsedMs).rotation) / SECTOR_WIDTH;
+  // The next border in the direction of travel, with the same snapping as sectorIndex.
+  const border = (dir > 0 ? Math.floor(k + 1e-9) + 1 : Math.ceil(k - 1e-9) - 1) * SECTOR_WIDTH;
+  const distance = Math.abs(border - start);
+  const w = Math.abs(plan.speed);
+  const disc = w * w - 2 * plan.decel * distance;
+  if (disc < 0) return null;
+  const ms = ((w - Math.sqrt(disc)) / plan.decel) * 1000;
+  return ms <= plan.durationMs ? ms : null;
+}
+
 export interface Vec {
   readonly x: number;
   readonly y: number;

@@ -23,7 +23,7 @@ export function testConfig(overrides: Record<string, string> = {}): AppConfig {
 
 function stubRoutes(): Routes {
   const page = (name: string) => () => <div data-testid={`${name}-page`}>{name}</div>;
-  return { root: () => <BottomBar />, home: page('home'), games: page('games'), wallet: page('wallet'), spin: page('spin'), scratch: page('scratch'), login: page('login') };
+  return { root: () => <BottomBar />, home: page('home'), games: page('games'), wallet: page('wallet'), spin: page('spin'), scratch: page('scratch'), steps: page('steps'), login: page('login') };
 }
 
 export interface Harness {

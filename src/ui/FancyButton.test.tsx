@@ -6,7 +6,10 @@ import { FancyButton } from './FancyButton';
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 function button(onPressed: (() => void) | null) {
   render(<FancyButton child="SPIN NOW!" color={0xfffe524b} duration={160} size={65} onPressed={onPressed} />);
@@ -25,6 +28,22 @@ describe('FancyButton', () => {
     expect(pressed).toHaveBeenCalledTimes(1);
     act(() => void vi.advanceTimersByTime(200));
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a quick tap', 20],
+    ['a held press', 300],
+  ])('after %s has played out the button asks for no more frames', (_case, holdMs) => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const b = button(() => {});
+    fireEvent.pointerDown(b);
+    act(() => void vi.advanceTimersByTime(holdMs));
+    fireEvent.pointerUp(b);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(b.firstElementChild!.firstElementChild!.getAttribute('style')).toContain('translate3d(0, -13px, 0)');
+    const settled = frames.mock.calls.length;
+    act(() => void vi.advanceTimersByTime(3000));
+    expect(frames.mock.calls.length).toBe(settled);
   });
 
   it('a cancelled touch snaps back and runs nothing', () => {

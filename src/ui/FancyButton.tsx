@@ -4,6 +4,7 @@ import {
   buttonMeasures,
   createPressState,
   faceOffset,
+  motionEndsAt,
   pendingReleaseAt,
   positionAt,
   reducePress,
@@ -29,6 +30,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const face = useRef<HTMLDivElement>(null);
   const state = useRef<PressState>(createPressState(enabled, duration));
   const frame = useRef(0);
+  const motion = useRef<Animation | null>(null);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onPressed);
   action.current = onPressed;
@@ -41,18 +43,42 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     draw();
     return () => {
       cancelAnimationFrame(frame.current);
+      motion.current?.cancel();
       if (releaseTimer.current) clearTimeout(releaseTimer.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [duration, enabled]);
 
+  /**
+   * Shows the face where the press state puts it. A motion runs as a compositor animation of the
+   * face's transform, so the main thread draws no frames for it; where the browser has no
+   * animations (tests), frames are drawn one by one until the motion ends, and none after.
+   */
   function draw() {
     const el = face.current;
     if (!el) return;
-    const now = performance.now();
-    el.style.transform = `translate3d(0, ${faceOffset(size, positionAt(state.current, now))}px, 0)`;
     const s = state.current;
-    if (s.phase === 'pressing' || s.phase === 'releasing') frame.current = requestAnimationFrame(draw);
+    const now = performance.now();
+    const end = motionEndsAt(s);
+    const at = (t: number) => `translate3d(0, ${faceOffset(size, positionAt(s, t))}px, 0)`;
+    motion.current?.cancel();
+    motion.current = null;
+    if (end === null || end <= now) {
+      el.style.transform = at(now);
+      return;
+    }
+    if (typeof el.animate === 'function') {
+      el.style.transform = at(end);
+      // A whole travel is the press curve itself (the CSS ease-in-out); one that starts part-way is
+      // the rest of that curve, sampled. Either way the face rests at the motion's end when done.
+      const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
+      const steps = whole ? 1 : 8;
+      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps) }));
+      motion.current = el.animate(frames, { duration: end - now, easing: whole ? 'ease-in-out' : 'linear' });
+      return;
+    }
+    el.style.transform = at(now);
+    frame.current = requestAnimationFrame(draw);
   }
 
   function send(kind: PressEvent['kind']) {
@@ -63,7 +89,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     const at = pendingReleaseAt(step.state);
     if (at !== null) releaseTimer.current = setTimeout(() => send('tick'), Math.max(0, at - performance.now()));
     cancelAnimationFrame(frame.current);
-    frame.current = requestAnimationFrame(draw);
+    draw();
   }
 
   const m = buttonMeasures(size);

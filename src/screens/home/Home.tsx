@@ -9,10 +9,7 @@ import { checkWifi, dialogDeps } from '../common/checkWifi';
 import { checkAppVersion } from '../common/update';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { rateMe } from '../settings/rateMe';
-import { Roulette } from '../spin/Roulette';
-import { Scratch } from '../scratch/Scratch';
-import { Pedo } from '../pedo/Pedo';
-import { greetingName, homeList, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
+import { greetingName, homeList, tileImageSrcSet, TILE_IMAGE_SIZES, TILE_INVITE, TILE_RATE, TILE_SCRATCH, TILE_SPIN, TILE_STEPS, TILE_SURVEY, TILE_VIDEO } from './homeModel';
 import { useCounters } from './useCounters';
 import { useDailyReward } from './useDailyReward';
 import { useSurveys } from './useSurveys';
@@ -138,11 +135,11 @@ export function Home() {
       case TILE_INVITE:
         return sendInvite(rt);
       case TILE_SPIN:
-        return openWithoutBanner(<Roulette />);
+        return openWithoutBanner(rt.routes.spin());
       case TILE_SCRATCH:
-        return openWithoutBanner(<Scratch />);
+        return openWithoutBanner(rt.routes.scratch());
       case TILE_STEPS:
-        return openWithoutBanner(<Pedo />);
+        return openWithoutBanner(rt.routes.steps());
     }
   };
 
@@ -171,7 +168,18 @@ export function Home() {
           {homeList.map((task, i) => (
             <li key={task.taskTitle} className="home-cell">
               <button type="button" className="home-tile" onClick={() => onTile(i)}>
-                <img className="home-tile-image" src={task.imagePath} alt="" draggable={false} />
+                <img
+                  className="home-tile-image"
+                  src={task.imagePath}
+                  srcSet={tileImageSrcSet(task.imagePath)}
+                  sizes={TILE_IMAGE_SIZES}
+                  alt=""
+                  draggable={false}
+                  // The first tile is the largest thing on the first screen (index.html preloads it);
+                  // the others follow once the page has been drawn, out of the first paint's way.
+                  fetchPriority={i === 0 ? 'high' : undefined}
+                  loading={i === 0 ? undefined : 'lazy'}
+                />
                 <span className="home-tile-caption">{task.taskTitle}</span>
               </button>
             </li>

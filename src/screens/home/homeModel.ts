@@ -15,6 +15,22 @@ export const homeList: readonly HomeModel[] = [
   { taskTitle: 'Step counter', imagePath: 'assets/app/walk.jpg' },
 ];
 
+/** The file of a tile picture in the size a 360-px-wide phone draws it (about 154 px at 2x), as WebP. */
+export function smallTileImage(imagePath: string): string {
+  return `${imagePath.slice(0, imagePath.lastIndexOf('.'))}-320.webp`;
+}
+
+/** Widths of the full-size tile pictures (px); the scratch card's doubles as the card's cover. */
+const FULL_WIDTH: Readonly<Record<string, number>> = { 'assets/app/sc.png': 900 };
+
+/** The sizes a tile picture comes in, for the browser to pick the one that fits the screen. */
+export function tileImageSrcSet(imagePath: string): string {
+  return `${smallTileImage(imagePath)} 320w, ${imagePath} ${FULL_WIDTH[imagePath] ?? 480}w`;
+}
+
+/** How wide a tile is drawn: half the page (at most 520 px) less its padding and the gap. */
+export const TILE_IMAGE_SIZES = '(min-width: 520px) 234px, calc(50vw - 26px)';
+
 export const TILE_VIDEO = 0;
 export const TILE_SURVEY = 1;
 export const TILE_RATE = 2;

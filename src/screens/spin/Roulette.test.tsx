@@ -30,11 +30,13 @@ async function tapSpin() {
   const b = screen.getByRole('button', { name: 'SPIN NOW!' });
   fireEvent.pointerDown(b);
   fireEvent.pointerUp(b);
-  // The button runs its action as the face starts to rise (half of 160 ms).
-  await settle(90);
+  // The button runs its action as the face starts to rise (half of 160 ms); the award's request
+  // follows the wheel's first frame.
+  await settle(120);
 }
 
-const result = () => document.querySelector('.roulette-result')!.textContent;
+/** The line the result box shows (null before the first sector arrives). */
+const result = () => document.querySelector('.roulette-result > :not([aria-hidden="true"])')?.textContent ?? null;
 const ticketCount = () => screen.getByTestId('ticket-count').textContent;
 const rotation = () => Number(/rotate\((.*)rad\)/.exec(document.querySelector<HTMLImageElement>('.wheel-face')!.style.transform)![1]);
 const awards = (h: ReturnType<typeof createHarness>) => h.world.records.calls.filter((c) => c.startsWith('award'));

@@ -3,39 +3,45 @@ import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { rouletteScoreText, START_SPEED } from '../../rewards/wheel';
+import { ROULETTE_SCORES, rouletteScoreText, START_SPEED } from '../../rewards/wheel';
 import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { showRefusal } from '../common/refusal';
+import { afterNextFrame } from './afterFrame';
 import { createChannel, type Channel } from './channel';
 import { useInTurn } from './inTurn';
 import { TicketCount } from './TicketCount';
 import { Wheel } from './Wheel';
 import './spin.css';
 
-/** "You have won … coins!" for a sector. */
-export function RouletteScore({ sector }: { sector: number }) {
-  return <p className="roulette-score">{rouletteScoreText(sector)}</p>;
-}
+const SECTORS = Object.keys(ROULETTE_SCORES).map(Number);
 
-/** The result line listens on its own, so only it redraws, and only when the sector changes. */
+/**
+ * The result line listens on its own. Every sector's line is laid out once, one over the other,
+ * and a new sector only shows its line and hides the last one: a spin, which changes the sector
+ * many times a second, renders nothing and lays nothing out.
+ */
 function ResultLine({ sectors }: { sectors: Channel<number> }) {
-  const [sector, setSector] = useState<number | null>(null);
-  const shown = useRef<number | null>(null);
-  useEffect(
-    () =>
-      sectors.listen((s) => {
-        if (s === shown.current) return;
-        shown.current = s;
-        setSector(s);
-      }),
-    [sectors],
-  );
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let shown: HTMLElement | null = null;
+    return sectors.listen((s) => {
+      const line = box.current?.querySelector<HTMLElement>(`[data-sector="${s}"]`) ?? null;
+      if (!line || line === shown) return;
+      shown?.setAttribute('aria-hidden', 'true');
+      line.removeAttribute('aria-hidden');
+      shown = line;
+    });
+  }, [sectors]);
   return (
-    <div className="roulette-result">
-      {sector !== null && <RouletteScore sector={sector} />}
+    <div ref={box} className="roulette-result">
+      {SECTORS.map((s) => (
+        <p key={s} className="roulette-score" data-sector={s} aria-hidden="true">
+          {rouletteScoreText(s)}
+        </p>
+      ))}
     </div>
   );
 }
@@ -79,7 +85,8 @@ export function Roulette() {
 
   const spinWheel = () => {
     channels.start.send(START_SPEED);
-    spinCoinReward();
+    // The award's request is started after the wheel's first frame, which it would otherwise slow.
+    afterNextFrame(spinCoinReward);
   };
 
   const spinIt = async () => {

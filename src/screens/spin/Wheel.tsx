@@ -3,6 +3,7 @@ import {
   angularSpeedFromFlick,
   angularVelocityFromDrag,
   INITIAL_ANGLE,
+  nextSectorChangeMs,
   RESISTANCE,
   sectorIndex,
   spinPlan,
@@ -34,6 +35,11 @@ const MIN_FLING = 0.5;
 const MAX_FLING = 16 * Math.PI;
 /** The pointer's velocity is taken over its last moves within this window. */
 const VELOCITY_WINDOW_MS = 100;
+/**
+ * Uniform deceleration as a timing curve: the turned share after a share x of the time is
+ * 2x − x², which is exactly this cubic bezier.
+ */
+const DECELERATING = 'cubic-bezier(0.3333333, 0.6666667, 0.6666667, 1)';
 
 export interface WheelProps {
   readonly image: string;
@@ -79,8 +85,11 @@ function velocityOf(samples: readonly Sample[]): Vec {
 }
 
 /**
- * The prize wheel. Its motion is drawn straight onto the face image's transform from the frame
- * clock; nothing here re-renders while it turns.
+ * The prize wheel. A spin runs as a compositor animation of the face image's transform, so the
+ * main thread draws none of its frames: it wakes only when the sector at the pointer changes, at
+ * the moments the motion gives, to report it, and once more when the spin ends. Where the browser
+ * has no animations (tests), every frame is drawn onto the transform and reported instead.
+ * Nothing here re-renders while it turns.
  */
 function WheelControl({
   image,
@@ -103,10 +112,11 @@ function WheelControl({
     if (!el || !img) return;
 
     let rotation = 0;
-    let spin: { plan: SpinPlan; base: number; startedAt: number } | null = null;
+    let spin: { plan: SpinPlan; base: number; startedAt: number; motion: Animation | null } | null = null;
     let drag: Drag | null = null;
     let dragTo: number | null = null;
     let frame: number | null = null;
+    let change: ReturnType<typeof setTimeout> | null = null;
 
     const sector = () => sectorIndex(initialAngle + rotation);
     const draw = (r: number) => {
@@ -115,17 +125,38 @@ function WheelControl({
       report.current(sector());
     };
 
+    /** The finished spin animation that holds the face at its rest angle, until the face moves again. */
+    let held: Animation | null = null;
+    const release = () => {
+      if (!held) return;
+      img.style.transform = `rotate(${rotation}rad)`;
+      held.cancel();
+      held = null;
+    };
+
+    const end = () => {
+      if (!spin) return;
+      const rest = spin.base + spin.plan.totalRotation;
+      // A finished animation keeps the face where it stopped; touching the page's styles now would
+      // cost the last frame of the spin a restyle for nothing.
+      if (spin.motion) {
+        rotation = rest;
+        held = spin.motion;
+        report.current(sector());
+      } else {
+        draw(rest);
+      }
+      spin = null;
+      report.current(sector());
+    };
+
     const onFrame = () => {
       frame = null;
       if (spin) {
         const state = wheelStateAt(spin.plan, frames.now() - spin.startedAt);
+        if (state.done) return end();
         draw(spin.base + state.rotation);
-        if (state.done) {
-          spin = null;
-          report.current(sector());
-        } else {
-          requestFrame();
-        }
+        requestFrame();
       } else if (dragTo !== null) {
         const r = dragTo;
         dragTo = null;
@@ -136,11 +167,38 @@ function WheelControl({
       if (frame === null) frame = frames.request(onFrame);
     };
 
+    /** With the compositor turning the face: report each new sector as it reaches the pointer. */
+    const onChange = () => {
+      change = null;
+      if (!spin) return;
+      const elapsed = frames.now() - spin.startedAt;
+      const state = wheelStateAt(spin.plan, elapsed);
+      if (state.done) return end();
+      rotation = spin.base + state.rotation;
+      report.current(sector());
+      const next = nextSectorChangeMs(spin.plan, elapsed, spin.base, initialAngle) ?? spin.plan.durationMs;
+      change = setTimeout(onChange, Math.max(0, Math.ceil(next - elapsed)));
+    };
+
+    const animate = (plan: SpinPlan, base: number): Animation | null => {
+      if (typeof img.animate !== 'function' || plan.speed === 0) return null;
+      const keyframes = [{ transform: `rotate(${base}rad)` }, { transform: `rotate(${base + plan.totalRotation}rad)` }];
+      return img.animate(keyframes, { duration: (Math.abs(plan.speed) / plan.decel) * 1000, easing: DECELERATING, fill: 'forwards' });
+    };
+
     const begin = (plan: SpinPlan, base: number) => {
       drag = null;
       dragTo = null;
-      spin = { plan, base, startedAt: frames.now() };
-      requestFrame();
+      if (frame !== null) frames.cancel(frame);
+      frame = null;
+      // The new animation covers the one holding the face; that one goes a frame later, out of
+      // the way of the frame that starts the spin.
+      const previous = held;
+      held = null;
+      if (previous) frames.request(() => previous.cancel());
+      spin = { plan, base, startedAt: frames.now(), motion: animate(plan, base) };
+      if (spin.motion) onChange();
+      else requestFrame();
     };
 
     // The first drawing, at rest.
@@ -178,6 +236,7 @@ function WheelControl({
       } catch {
         // Capture is a nicety; without it the drag ends when the pointer leaves the wheel.
       }
+      release();
       const rect = el.getBoundingClientRect();
       const p = toFrame(e, rect);
       drag = { pointerId: e.pointerId, rect, angle: Math.atan2(p.y, p.x), rotation, samples: [{ t: frames.now(), ...p }] };
@@ -220,6 +279,9 @@ function WheelControl({
     return () => {
       stopListening();
       if (frame !== null) frames.cancel(frame);
+      if (change !== null) clearTimeout(change);
+      spin?.motion?.cancel();
+      held?.cancel();
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);

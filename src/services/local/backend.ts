@@ -14,6 +14,21 @@ import { googleEmulatorAnswer, serverConfigAnswer, type ServerConfigAnswer } fro
 /** What the server tells the app before anyone signs in. */
 export type ServerConfig = ServerConfigAnswer;
 
+/**
+ * The settings the embedded backend puts into the page it serves (a meta element of index.html),
+ * or null where the page came from elsewhere (the dev server, a phone build).
+ */
+export function serverConfigInPage(doc: Document): ServerConfig | null {
+  const content = doc.querySelector('meta[name="mintora-server-config"]')?.getAttribute('content');
+  if (!content) return null;
+  try {
+    const config = JSON.parse(content) as ServerConfig;
+    return typeof config === 'object' && config !== null && typeof config.testServices === 'object' && config.testServices !== null ? config : null;
+  } catch {
+    return null;
+  }
+}
+
 export interface LocalBackendOptions extends LocalHttpOptions {
   readonly log?: Log;
 }
