@@ -69,7 +69,7 @@ describe('accessibility', () => {
       await p.getByRole('button', { name: 'SPIN', exact: true }).click();
       await p.getByRole('button', { name: 'SPIN NOW!' }).click();
       await look(p, 'spin');
-      await p.getByRole('button', { name: 'Back' }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
       await p.getByRole('button', { name: 'SCRATCH', exact: true }).click();
       await look(p, 'scratch');
       await p.getByRole('button', { name: 'Scratch card 1' }).click();
@@ -79,12 +79,12 @@ describe('accessibility', () => {
       await p.getByRole('alertdialog', { name: 'Oops!' }).waitFor();
       await look(p, 'ticketsError');
       await p.getByRole('button', { name: 'OK' }).click();
-      await p.getByRole('button', { name: 'Back' }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
       await p.getByRole('button', { name: 'Close', exact: true }).click();
       await p.getByRole('button', { name: 'Step counter' }).click();
       await p.getByTestId('steps-today').getByText('1234').waitFor();
       await look(p, 'steps');
-      await p.getByRole('button', { name: 'Back' }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
 
       await tab(p, 'Games').click();
       await p.getByText('Gamezop Game Center').waitFor();
@@ -93,7 +93,7 @@ describe('accessibility', () => {
       await look(p, 'games');
       await p.getByText('Gamezop Game Center').click();
       await look(p, 'offerwall page');
-      await p.getByRole('button', { name: 'Back' }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
       await p.getByRole('button', { name: 'Greedy Gnomes', exact: true }).click();
       // The description fades in until 900 ms after the page opens.
       await p.waitForTimeout(500);
@@ -101,8 +101,8 @@ describe('accessibility', () => {
       await p.getByRole('button', { name: 'Play Now!' }).click();
       await p.getByText('Loading...').waitFor({ state: 'detached' });
       await look(p, 'play view');
-      await p.getByRole('button', { name: 'Back' }).last().click();
-      await p.getByRole('button', { name: 'Back' }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
+      await p.getByRole('button', { name: 'Back', exact: true }).last().click();
 
       await tab(p, 'Wallet').click();
       await p.getByTestId('wallet-amt').getByText(/^3\d{3}$/).waitFor();

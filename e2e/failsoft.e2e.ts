@@ -122,13 +122,20 @@ describe('the web build offline', () => {
       await context.setOffline(true);
       await page.reload();
       await page.getByTestId('home-page').waitFor();
-      // Chromium's offline emulation forgets navigator.onLine on a reload; a real phone does not.
-      await context.setOffline(false);
-      await context.setOffline(true);
-      await tab(page, 'Wallet').click();
-      await tab(page, 'Home').click();
       const offline = page.getByRole('alertdialog', { name: 'No connection!' });
-      await offline.waitFor();
+      const told = await offline.waitFor({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!told) {
+        // Chromium's offline emulation can forget navigator.onLine on a reload (a real phone does
+        // not); Home asks again on the next visit.
+        await context.setOffline(false);
+        await context.setOffline(true);
+        await tab(page, 'Wallet').click();
+        await tab(page, 'Home').click();
+        await offline.waitFor();
+      }
       await offline.getByRole('button', { name: 'OK' }).click();
       await tab(page, 'Games').click();
       await page.getByText('Games for Fun!').waitFor();

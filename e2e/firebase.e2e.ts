@@ -69,7 +69,7 @@ describe('the app on the Firebase stack', () => {
       await page.getByRole('button', { name: 'Spin to Win' }).click();
       await page.getByRole('button', { name: 'SPIN NOW!' }).click();
       await page.getByText('You have won 24 coins!').waitFor({ timeout: 15_000 });
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expectCoins(page, 794);
 
       await page.reload();

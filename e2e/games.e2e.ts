@@ -24,7 +24,7 @@ describe('games', () => {
       const frame = page.locator('iframe');
       expect(await frame.getAttribute('src')).toMatch(/\/g\/[A-Za-z0-9_-]{7,11}\?id=/);
 
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await page.getByRole('button', { name: 'Play Now!' }).waitFor();
       await page.goBack();
       await chess.waitFor();

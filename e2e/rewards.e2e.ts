@@ -100,7 +100,7 @@ describe('a new user earning coins', () => {
     const framesAtRest = await frameRequests(page);
     await page.waitForTimeout(1000);
     expect(await frameRequests(page)).toBe(framesAtRest);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectCoins(page, 984);
 
     // A scratch card credits what it reveals.
@@ -121,7 +121,7 @@ describe('a new user earning coins', () => {
     expect(amount).toBeLessThanOrEqual(19);
     await page.mouse.click(5, 5);
     await card.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectCoins(page, 984 + amount);
     expect(await page.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('4');
 

@@ -56,7 +56,7 @@ describe('cashing out', () => {
         expect.stringMatching(/^Balance brought forward.*\+4250Balance 5000$/),
         expect.stringMatching(/^Welcome coins.*\+750Balance 750$/),
       ]);
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: /^4800 coins/ }).waitFor();
 
       await page.getByRole('button', { name: 'Settings' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
+import { journey, phonePage, seedUser, setUpServerAndBrowser, startServer, tab, type RunningServer } from './harness';
 
 // Places where a user got stuck or saw a plainly wrong screen, each walked as a user would.
 
@@ -9,19 +9,10 @@ const env = setUpServerAndBrowser();
 const orientation = (page: Page) => page.evaluate(() => document.documentElement.dataset.orientation);
 const banner = (page: Page) => page.getByTestId('test-banner');
 
-async function signedIn(context: BrowserContext, page: Page) {
-  await seedUser(env.server, context);
-  await page.goto(env.server.url);
+async function signedIn(context: BrowserContext, page: Page, server: RunningServer = env.server) {
+  await seedUser(server, context);
+  await page.goto(server.url);
   await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor();
-}
-
-/** The test ads answer with no fill, as a real network often does. */
-async function noAdFill(context: BrowserContext) {
-  await context.route('**/api/config', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as { testServices: Record<string, unknown> };
-    await route.fulfill({ response, json: { ...config, testServices: { ...config.testServices, adFill: 'nofill' } } });
-  });
 }
 
 describe('no dead ends', () => {
@@ -96,7 +87,7 @@ describe('no dead ends', () => {
       await signedIn(context, page);
       for (const tile of ['Spin to Win', 'Scratch Card', 'Step counter']) {
         await page.getByRole('button', { name: tile }).click();
-        await page.getByRole('button', { name: 'Back' }).last().click();
+        await page.getByRole('button', { name: 'Back', exact: true }).last().click();
         await page.getByTestId('home-page').waitFor();
         expect(await orientation(page), `after ${tile}`).toBe('portrait');
       }
@@ -106,11 +97,11 @@ describe('no dead ends', () => {
       await page.getByRole('button', { name: 'Greedy Gnomes', exact: true }).click();
       await page.getByRole('button', { name: 'Play Now!' }).waitFor();
       expect(await orientation(page)).toBe('any');
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await tab(page, 'Wallet').click();
       await page.getByRole('button', { name: 'Settings' }).click();
       await page.getByText('Account Settings').waitFor();
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await page.getByTestId('wallet-page').waitFor();
       expect(await orientation(page)).toBe('portrait');
     });
@@ -133,7 +124,7 @@ describe('no dead ends', () => {
       expect(await width('.webview-page')).toBe(780);
       expect(await width('iframe')).toBe(780);
       // Back on the details page the app column is as before.
-      await page.getByRole('button', { name: 'Back' }).last().click();
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
       await page.getByRole('button', { name: 'Play Now!' }).waitFor();
       expect(await width('#root')).toBe(520);
     });
@@ -155,21 +146,26 @@ describe('no dead ends', () => {
   });
 
   it('"Your ad is currently loading" comes only in answer to a tap', async () => {
-    const { page, context } = await phonePage(env.browser, env.server.url);
-    await noAdFill(context);
-    await journey(page, 'ad-loading', async () => {
-      await signedIn(context, page);
-      const loading = page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Your ad is currently loading, please try again!');
-      // The first video's load has failed by now (a load takes 300 ms), and nobody asked.
-      await page.waitForTimeout(1200);
-      expect(await page.getByRole('alertdialog').count()).toBe(0);
-      await tab(page, 'Wallet').click();
-      await tab(page, 'Home').click();
-      await page.waitForTimeout(1200);
-      expect(await page.getByRole('alertdialog').count()).toBe(0);
-      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
-      await loading.waitFor();
-    });
-    await context.close();
+    // The test ads answer with no fill, as a real network often does.
+    const server = await startServer({ MINTORA_TEST_AD_FILL: 'nofill' });
+    const { page, context } = await phonePage(env.browser, server.url);
+    try {
+      await journey(page, 'ad-loading', async () => {
+        await signedIn(context, page, server);
+        const loading = page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Your ad is currently loading, please try again!');
+        // The first video's load has failed by now (a load takes 300 ms), and nobody asked.
+        await page.waitForTimeout(1200);
+        expect(await page.getByRole('alertdialog').count()).toBe(0);
+        await tab(page, 'Wallet').click();
+        await tab(page, 'Home').click();
+        await page.waitForTimeout(1200);
+        expect(await page.getByRole('alertdialog').count()).toBe(0);
+        await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+        await loading.waitFor();
+      });
+    } finally {
+      await context.close();
+      await server.stop();
+    }
   });
 });
