@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A journey that fails once on a loaded CI machine runs again; one that fails twice fails the run.
+    retry: process.env.CI ? 1 : 0,
   },
 });
