@@ -219,8 +219,17 @@ describe('scratch cards', () => {
     const user = await userWithRecord(app);
     setTickets(dir, user.uid, 400);
     const values = new Set<number>();
-    for (let i = 0; i < 400; i += 1) values.add((await startCard(user)).json().value);
+    let blank: string | null = null;
+    for (let i = 0; i < 400; i += 1) {
+      const card = (await startCard(user)).json();
+      values.add(card.value);
+      if (card.value === 0) blank ??= card.card;
+    }
     expect([...values].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    // A blank card moves no coins, so it leaves no ledger row.
+    expect((await post(user, `/scratch/${blank}/reveal`)).json()).toMatchObject({ kind: 'accepted', c: 750 });
+    const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
+    expect(history.ledger.map((r: { reason: string }) => r.reason)).toEqual(['signup']);
   });
 });
 

@@ -209,7 +209,8 @@ export function createRecordStore(ctx: AppContext) {
         const credited = q.credit.get(row.value, uid) as { c: number } | undefined;
         if (!credited) return { result: { kind: 'unusable' } as AwardResult, changed: false };
         q.revealCard.run(now(), credited.c, card);
-        addLedger(uid, row.value, credited.c, 'scratch', card);
+        // The ledger lists coin movements: a blank card moves none (as on Firebase).
+        if (row.value > 0) addLedger(uid, row.value, credited.c, 'scratch', card);
         return { result: { kind: 'accepted', c: credited.c, tickets } as AwardResult, changed: true };
       });
     },
