@@ -131,7 +131,8 @@ describe('a new user earning coins', () => {
     const rows = page.getByRole('region', { name: 'Coins' }).getByRole('listitem');
     await expect
       .poll(() => rows.locator('.history-row-title').allTextContents())
-      .toEqual(['Scratch Card', 'Spin to Win', 'Survey', 'Daily Reward video', 'Daily Reward video', 'Daily Reward video', 'Welcome coins']);
+      // A blank card moves no coins and has no row.
+      .toEqual([...(amount > 0 ? ['Scratch Card'] : []), 'Spin to Win', 'Survey', 'Daily Reward video', 'Daily Reward video', 'Daily Reward video', 'Welcome coins']);
     expect(await rows.first().textContent()).toContain(`Balance ${984 + amount}`);
     });
     await context.close();

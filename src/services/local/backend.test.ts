@@ -138,7 +138,7 @@ describe('local records', () => {
     if (card.kind !== 'started') throw new Error(`no card: ${card.kind}`);
     expect(await b.records.revealScratch(uid, card.card)).toEqual({ kind: 'accepted', c: 770 + card.value, tickets: 1 });
     expect(await b.records.wallet(uid)).toEqual({ tickets: 1 });
-    expect((await b.records.history(uid)).ledger.map((r) => r.reason)).toEqual(['scratch', 'video', 'signup']);
+    expect((await b.records.history(uid)).ledger.map((r) => r.reason)).toEqual([...(card.value > 0 ? ['scratch'] : []), 'video', 'signup']);
   });
 
   it('sends an award again after a lost answer and is paid once', async () => {
