@@ -64,8 +64,20 @@ function firstLoad(chunks: Rollup.OutputChunk[]): FirstLoad {
   return { rawKb: raw / 1024, gzipKb: zipped / 1024, files: seen.size, lazyKb: lazy / 1024, early };
 }
 
+const BENCH_FIREBASE = {
+  VITE_FIREBASE_API_KEY: 'bench-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'bench.example.invalid',
+  VITE_FIREBASE_PROJECT_ID: 'demo-bench',
+  VITE_FIREBASE_APP_ID: 'bench-app',
+};
+
 async function buildApp(backend: 'local' | 'firebase', outDir: string): Promise<FirstLoad> {
   process.env.VITE_BACKEND = backend;
+  // A Firebase build needs its keys (the default build before it left them empty); any will do
+  // for measuring what it downloads.
+  if (backend === 'firebase') {
+    for (const [name, value] of Object.entries(BENCH_FIREBASE)) process.env[name] ||= value;
+  }
   const result = await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   return firstLoad(outputsOf(result));
 }

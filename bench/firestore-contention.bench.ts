@@ -6,6 +6,7 @@ import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { startFirestoreEmulator, stayOnThisMachine } from '../scripts/firebaseStack';
 import { daysInProgress } from '../src/rewards/economy';
+import { addRow } from './lib/table';
 
 const CONCURRENT = Number(process.env.BENCH_CONTENTION ?? 20);
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? 4);
@@ -114,5 +115,14 @@ for (const r of rows) {
     `${r.name.padEnd(46)} gave up ${String(r.failed).padStart(3)}/${r.requests}   rate-limited ${String(r.limited).padStart(3)}   attempts ${(r.attempts / r.requests).toFixed(2)} per request   ${(r.ms / r.requests).toFixed(1)} ms per request`,
   );
 }
+const shipped = rows.filter((r) => r.name.includes('as shipped'));
+addRow({
+  figure: `Firestore awards that gave up, ${CONCURRENT} at once on one record (as shipped)`,
+  value: shipped.reduce((n, r) => n + r.failed, 0),
+  unit: '',
+  reference: null,
+  goal: '0',
+  met: shipped.every((r) => r.failed === 0),
+});
 await emulator.stop();
 process.exit(0);

@@ -3,6 +3,8 @@
 // with the CPU slowed down four times, each beside a bare page doing the same motion in the same
 // run. Then the animation frames the spin page requests once the wheel is at rest.
 //   npm run bench -- frames
+import { randomUUID } from 'node:crypto';
+import { dayKey } from '../src/rewards/daily';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { addRow } from './lib/table';
 import { hasChromium, launchChromium, startSite, watchdog, CHROMIUM, type Site } from './lib/site';
@@ -131,11 +133,23 @@ async function signUp(base: string) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` },
     body: JSON.stringify({ c: 750, p: null, m: 0 }),
   }).catch(() => undefined);
-  return signed;
+  // The server pays a spin or a card only from its own tickets: three videos give six.
+  let coins = 750;
+  for (let i = 0; i < 3; i++) {
+    const award = await fetch(`${base}api/records/${signed.user.uid}/award`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` },
+      body: JSON.stringify({ action: 'video', key: `k-frames-${randomUUID().replace(/-/g, '')}`, day: dayKey(new Date()) }),
+    });
+    if (!award.ok) throw new Error(`Video award failed: ${award.status} ${await award.text()}`);
+    coins = ((await award.json()) as { c: number }).c;
+  }
+  return { ...signed, coins };
 }
 
 async function phone(browser: Browser, site: Site): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: site.url });
+  // The app's service worker would answer the reference pages' addresses with the app itself.
+  const context = await browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, baseURL: site.url, serviceWorkers: 'block' });
   await context.route(
     (u) => u.hostname !== '127.0.0.1' && u.hostname !== 'localhost',
     (route) => route.fulfill({ status: 404, body: '' }),
@@ -172,7 +186,7 @@ async function main(): Promise<void> {
   const site = await startSite({ demo: true });
   const browser = await launchChromium();
   try {
-    const session = await signUp(site.url);
+    const { coins, ...session } = await signUp(site.url);
     const context = await phone(browser, site);
     await context.addInitScript(
       ({ session, tickets }) => {
@@ -187,7 +201,7 @@ async function main(): Promise<void> {
 
     const { page, cdp } = await open(context, '/');
     // The page is painted from the HTML before the app runs; the live balance says it does.
-    await page.getByRole('region', { name: 'Account Balance' }).getByText('750').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await page.getByRole('region', { name: 'Account Balance' }).getByText(String(coins)).waitFor({ timeout: STEP_TIMEOUT_MS });
     await clearDialogs(page);
     await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
     const spin = await tracedSpins(browser, page, cdp);

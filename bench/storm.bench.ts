@@ -9,6 +9,7 @@ import net from 'node:net';
 import { WebSocket } from 'ws';
 import { setTickets, startMain, type MainProcess } from '../server/testkit';
 import { dayKey } from '../src/rewards/daily';
+import { addRow } from './lib/table';
 
 const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 160);
 const PROBES = Number(process.env.BENCH_PROBES ?? 200);
@@ -125,6 +126,10 @@ async function main() {
     console.log(`static file  quiet p50 ${ms(percentile(quietStatic, 50))}  p99 ${ms(percentile(quietStatic, 99))}   storm p50 ${ms(percentile(stormStatic, 50))}  p99 ${ms(percentile(stormStatic, 99))}  (${stormStatic.length} probes)`);
     console.log(`coin award   quiet p50 ${ms(percentile(quietAward, 50))}  p99 ${ms(percentile(quietAward, 99))}   storm p50 ${ms(percentile(stormAward, 50))}  p99 ${ms(percentile(stormAward, 99))}  (${stormAward.length} probes)`);
     console.log(`server peak memory ${memoryBefore} before the storm, ${peakMemoryMiB(server)} after`);
+    const stormRow = (figure: string, during: number[], quiet: number[]) =>
+      addRow({ figure, value: percentile(during, 99), unit: 'ms', reference: percentile(quiet, 99), referenceName: 'quiet', goal: 'for information', met: null });
+    stormRow('static file p99 during a sign-in storm', stormStatic, quietStatic);
+    stormRow('coin award p99 during a sign-in storm', stormAward, quietAward);
 
     console.log('\n--- socket flood');
     const quietConfig = await probe(config, PROBES);
@@ -149,6 +154,7 @@ async function main() {
     const floodConfig = await probe(config, 0, flood);
     console.log(`one socket sent ${sent} of ${FLOOD} messages before the server closed it with ${await closed}`);
     console.log(`small answer quiet p99 ${ms(percentile(quietConfig, 99))}   flood p99 ${ms(percentile(floodConfig, 99))}  max ${ms(Math.max(...floodConfig))}`);
+    addRow({ figure: 'small answer p99 while one socket floods', value: percentile(floodConfig, 99), unit: 'ms', reference: percentile(quietConfig, 99), referenceName: 'quiet', goal: 'for information', met: null });
 
     console.log('\n--- silent connections');
     const sockets: net.Socket[] = [];

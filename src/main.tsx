@@ -3,7 +3,6 @@ import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
-import { registerServiceWorker } from './app/serviceWorker';
 import { preloadPages, routes } from './screens/routes';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
@@ -32,6 +31,8 @@ export async function start(): Promise<void> {
   setTimeout(preloadPages, 1500);
   // Phones carry the app's files with them; only the web build keeps them in a service worker.
   if (import.meta.env.PROD && services.appInfo.platform === 'web') {
-    registerServiceWorker((e) => services.log.debug('Service worker not registered:', e));
+    // Its code is not needed for the first page, so it comes in its own file.
+    const notRegistered = (e: unknown) => services.log.debug('Service worker not registered:', e);
+    import('./app/serviceWorker').then((sw) => sw.registerServiceWorker(notRegistered), notRegistered);
   }
 }
