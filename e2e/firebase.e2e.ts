@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildAppForStack, freePort, startFirebaseStack, type FirebaseStack } from '../scripts/firebaseStack';
-import { journey, launchBrowser, phonePage, tab } from './harness';
+import { expectCoins, journey, launchBrowser, phonePage, tab, watchVideo } from './harness';
 
 const PROJECT = 'demo-mintora-e2e';
 let stack: FirebaseStack;
@@ -27,8 +27,6 @@ afterAll(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-const balance = (page: Page) => page.getByRole('region', { name: 'Account Balance' });
-const expectCoins = (page: Page, coins: number) => balance(page).getByText(String(coins), { exact: true }).waitFor({ timeout: 15_000 });
 
 describe('the app on the Firebase stack', () => {
   it('registers, earns a video and a spin through the functions, and lists them in the coin history', async () => {
@@ -45,35 +43,21 @@ describe('the app on the Firebase stack', () => {
       await signUp.getByLabel('Password', { exact: true }).fill('secret-pass');
       await signUp.getByLabel('Confirm Password').fill('secret-pass');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
-      await expectCoins(page, 750);
+      await expectCoins(page, 750, 15_000);
 
       // A video, paid by the award function; the balance follows the live record.
-      const video = page.getByRole('dialog', { name: 'Test rewarded video' });
-      for (let attempt = 0; ; attempt++) {
-        await page.getByRole('button', { name: 'Daily Reward x3' }).click();
-        const loading = page.getByRole('alertdialog', { name: 'Oops!' });
-        await video.or(loading).first().waitFor();
-        if (await video.isVisible()) break;
-        expect(attempt).toBeLessThan(5);
-        await loading.getByRole('button', { name: 'OK' }).click();
-        await page.waitForTimeout(400);
-      }
-      await video.getByText('Reward granted').waitFor({ timeout: 15_000 });
-      await video.getByRole('button', { name: 'Close video' }).click();
-      const won = page.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
-      await won.waitFor();
-      await won.getByRole('button', { name: 'Close' }).click();
-      await expectCoins(page, 770);
+      await watchVideo(page, 15_000);
+      await expectCoins(page, 770, 15_000);
 
       // A spin spends one of the server's tickets.
       await page.getByRole('button', { name: 'Spin to Win' }).click();
       await page.getByRole('button', { name: 'SPIN NOW!' }).click();
       await page.getByText('You have won 24 coins!').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await expectCoins(page, 794);
+      await expectCoins(page, 794, 15_000);
 
       await page.reload();
-      await expectCoins(page, 794);
+      await expectCoins(page, 794, 15_000);
 
       await tab(page, 'Wallet').click();
       await page.getByRole('button', { name: /Coin balance/ }).click();

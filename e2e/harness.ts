@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startMain } from '../server/testkit';
 
@@ -117,6 +117,49 @@ export async function untilStill(locator: Locator, frames = 8): Promise<void> {
 /** A tab of the bottom bar. */
 export function tab(page: Page, name: 'Home' | 'Games' | 'Wallet') {
   return page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name, exact: true });
+}
+
+/** Waits until Home's balance shows `coins`. */
+export async function expectCoins(page: Page, coins: number, timeout = 10_000): Promise<void> {
+  await page.getByRole('region', { name: 'Account Balance' }).getByText(String(coins), { exact: true }).waitFor({ timeout });
+}
+
+/** Watches one rewarded test video from Home to the end and closes the dialog that follows it. */
+export async function watchVideo(page: Page, timeout = 10_000): Promise<void> {
+  const video = page.getByRole('dialog', { name: 'Test rewarded video' });
+  const loading = page.getByRole('alertdialog', { name: 'Oops!' });
+  // Right after the page opens the first video may still be loading, as with the real network.
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    await video.or(loading).first().waitFor();
+    if (await video.isVisible()) break;
+    expect(Date.now()).toBeLessThan(deadline);
+    await loading.getByRole('button', { name: 'OK' }).click();
+    await loading.waitFor({ state: 'hidden' });
+  }
+  await video.getByText('Reward granted').waitFor({ timeout });
+  await video.getByRole('button', { name: 'Close video' }).click();
+  const won = page.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
+  await won.waitFor();
+  await won.getByRole('button', { name: 'Close' }).click();
+}
+
+/** Answers the test survey from Home to its end and closes it. */
+export async function completeSurvey(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Poll Reward x3' }).click();
+  const survey = page.getByRole('dialog', { name: 'Test survey' });
+  await survey.waitFor();
+  for (;;) {
+    await survey.getByRole('radio').first().check();
+    const submit = survey.getByRole('button', { name: 'Submit' });
+    if (await submit.count()) {
+      await submit.click();
+      break;
+    }
+    await survey.getByRole('button', { name: 'Next' }).click();
+  }
+  await survey.getByRole('button', { name: 'Close', exact: true }).click();
 }
 
 /** Runs a journey and keeps a screenshot of the page where it failed (in test-results/). */

@@ -3,35 +3,9 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { countFrameRequests, drag, frameRequests, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill } from './harness';
+import { completeSurvey, countFrameRequests, drag, expectCoins, frameRequests, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
-
-const balance = (page: Page) => page.getByRole('region', { name: 'Account Balance' });
-
-async function expectCoins(page: Page, coins: number) {
-  await balance(page).getByText(String(coins), { exact: true }).waitFor({ timeout: 10_000 });
-}
-
-async function watchVideo(page: Page) {
-  const video = page.getByRole('dialog', { name: 'Test rewarded video' });
-  const loading = page.getByRole('alertdialog', { name: 'Oops!' });
-  // Right after the page opens the first video may still be loading, as with the real network.
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
-    await video.or(loading).first().waitFor();
-    if (await video.isVisible()) break;
-    expect(Date.now()).toBeLessThan(deadline);
-    await loading.getByRole('button', { name: 'OK' }).click();
-    await loading.waitFor({ state: 'hidden' });
-  }
-  await video.getByText('Reward granted').waitFor({ timeout: 10_000 });
-  await video.getByRole('button', { name: 'Close video' }).click();
-  const won = page.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
-  await won.waitFor();
-  await won.getByRole('button', { name: 'Close' }).click();
-}
 
 describe('a new user earning coins', () => {
   it('registers from a task tile, watches three videos, completes a survey, spins and scratches', async () => {
@@ -73,19 +47,7 @@ describe('a new user earning coins', () => {
     await refused.getByRole('button', { name: 'OK' }).click();
 
     // A survey pays 150.
-    await page.getByRole('button', { name: 'Poll Reward x3' }).click();
-    const survey = page.getByRole('dialog', { name: 'Test survey' });
-    await survey.waitFor();
-    for (;;) {
-      await survey.getByRole('radio').first().check();
-      const submit = survey.getByRole('button', { name: 'Submit' });
-      if (await submit.count()) {
-        await submit.click();
-        break;
-      }
-      await survey.getByRole('button', { name: 'Next' }).click();
-    }
-    await survey.getByRole('button', { name: 'Close', exact: true }).click();
+    await completeSurvey(page);
     await expectCoins(page, 960);
 
     // A spin costs a ticket and credits 24.
