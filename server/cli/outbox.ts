@@ -2,11 +2,7 @@
 // reset or verification link. A mail goes from the outbox once its link expired or was used.
 //   npm run outbox            the last 5 mails
 //   npm run outbox -- -n 20   the last 20
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../db';
-import { readSettings } from '../settings';
+import { openLocalDatabase } from './localDatabase';
 
 const args = process.argv.slice(2);
 const nAt = args.findIndex((a) => a === '-n' || a === '--limit');
@@ -16,15 +12,7 @@ if (!Number.isInteger(limit) || limit < 1) {
   process.exit(2);
 }
 
-const settings = readSettings(process.env, args);
-const file = path.join(settings.dataDir, DATABASE_FILE);
-if (!fs.existsSync(file)) {
-  console.error(`No database at ${file}. Start the server once (npm start), or set MINTORA_DATA_DIR.`);
-  process.exit(1);
-}
-
-const db = new Database(file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
+const db = openLocalDatabase(args);
 const mails = db
   .prepare('SELECT "to", subject, body, created FROM outbox WHERE expires IS NULL OR expires > ? ORDER BY id DESC LIMIT ?')
   .all(Date.now(), limit) as { to: string; subject: string; body: string; created: number }[];
