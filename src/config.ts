@@ -43,6 +43,14 @@ export interface AppConfig {
   readonly surveys: 'test' | 'pollfish';
   /** Rewards the ad and survey networks confirm to the server; the app does not claim them itself. */
   readonly verifiedRewards: readonly ('video' | 'survey')[];
+  /**
+   * App Check on the Firebase build: phones attest with Play Integrity (Android) and App Attest (iOS),
+   * a web build with reCAPTCHA Enterprise under `webSiteKey`. The functions refuse money calls without it.
+   */
+  readonly appCheck: {
+    readonly enabled: boolean;
+    readonly webSiteKey: string;
+  };
   readonly games: {
     readonly gameHost: string;
     readonly imageHost: string;
@@ -101,6 +109,10 @@ export function readConfig(env: Env): AppConfig {
     },
     surveys: pick(env, 'VITE_SURVEYS') === 'pollfish' ? 'pollfish' : 'test',
     verifiedRewards: (['video', 'survey'] as const).filter((r) => pick(env, 'VITE_VERIFIED_REWARDS').split(',').map((x) => x.trim()).includes(r)),
+    appCheck: {
+      enabled: pick(env, 'VITE_APP_CHECK') === 'on',
+      webSiteKey: pick(env, 'VITE_APP_CHECK_WEB_SITE_KEY'),
+    },
     games: {
       gameHost: pick(env, 'VITE_GAME_HOST').replace(/\/+$/, ''),
       imageHost: pick(env, 'VITE_GAME_IMAGE_HOST').replace(/\/+$/, ''),
