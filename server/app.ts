@@ -32,6 +32,7 @@ import { addSecurityHeaders } from './security';
 import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
 import { staticFiles } from './staticFiles';
+import { registerConsole } from './console/plugin';
 
 export interface BuildOptions {
   /** Clock for token and session expiry; tests move it forward. */
@@ -230,6 +231,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
+  const corrections = await registerConsole(app, ctx, records, passwords);
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
   await app.register(callbackRoutes, {
     prefix: '/api',
@@ -237,7 +239,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dataDir: settings.dataDir,
     now: ctx.now,
     authenticate: (request) => accounts.authenticate(request),
-    award: (uid, action, key, day) => records.award(uid, action, key, day),
+    // A suspended account is not credited; the network is told the callback was received.
+    award: (uid, action, key, day) => (corrections.suspendedFor(uid) === null ? records.award(uid, action, key, day) : { kind: 'unusable' }),
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
   await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });

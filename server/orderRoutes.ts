@@ -2,6 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ORDER_STATUSES, type OrderStatus } from '../src/rewards/economy';
 import { adminOnly } from './admin';
 import type { OrderRow, RecordStore } from './records';
+import { csvField } from '../src/wire/csv';
+
+export { csvField };
 
 export interface OrdersPluginOptions {
   readonly records: RecordStore;
@@ -9,16 +12,6 @@ export interface OrdersPluginOptions {
 }
 
 const CSV_COLUMNS = ['order', 'created', 'status', 'tier', 'coins', 'rupees', 'paytm', 'account', 'updated', 'note'] as const;
-
-/**
- * One CSV field, quoted. A value a spreadsheet would run as a formula (the PayTM number is typed by
- * the user) gets a leading apostrophe, so it stays text.
- */
-export function csvField(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return `"${text.replace(/"/g, '""')}"`;
-}
 
 export function ordersCsv(orders: readonly OrderRow[]): string {
   const iso = (t: number) => new Date(t).toISOString();

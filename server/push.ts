@@ -12,6 +12,7 @@ import {
   type AdminPushAnswer,
   type AdminPushBody,
   type OkAnswer,
+  type PushMessageWire,
   type PushServerMessage,
   type PushTokenBody,
 } from '../src/wire/api';
@@ -33,6 +34,13 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
     'INSERT INTO push_tokens (token, created, updated) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET updated = excluded.updated',
   );
   const devices = new Map<WebSocket, string>();
+  const pushAll = (message: PushMessageWire) => {
+    for (const socket of devices.keys()) send(socket, { type: 'push', message });
+    return devices.size;
+  };
+  const onRequested = (message: PushMessageWire, sent: (devices: number) => void) => sent(pushAll(message));
+  ctx.events.on('pushRequested', onRequested);
+  app.addHook('onClose', async () => void ctx.events.off('pushRequested', onRequested));
 
   app.put<{ Params: { token: string }; Body: PushTokenBody; Reply: OkAnswer }>(
     '/push-tokens/:token',
@@ -88,9 +96,9 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
     async (request) => {
       const { title, body, data } = request.body;
       const message = { ...(title !== undefined && { title }), ...(body !== undefined && { body }), ...(data !== undefined && { data }) };
-      for (const socket of devices.keys()) send(socket, { type: 'push', message });
-      request.log.info({ devices: devices.size }, 'test push sent');
-      return { sent: devices.size };
+      const sent = pushAll(message);
+      request.log.info({ devices: sent }, 'test push sent');
+      return { sent };
     },
   );
 };

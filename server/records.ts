@@ -101,6 +101,7 @@ export function createRecordStore(ctx: AppContext) {
     revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, ?, ?, ?)'),
     history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
+    ledgerBefore: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?'),
     newOrder: db.prepare(
       'INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -255,6 +256,13 @@ export function createRecordStore(ctx: AppContext) {
         updated,
       }));
       return { ledger, orders };
+    },
+
+    /** One page of an account's ledger, newest first, from the row before `beforeId`; `next` names the page after. */
+    ledgerPage(uid: string, beforeId: number | null, limit: number): { rows: LedgerRow[]; next: number | null } {
+      const rows = q.ledgerBefore.all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as LedgerRow[];
+      const page = rows.slice(0, limit);
+      return { rows: page, next: rows.length > limit ? page[page.length - 1]!.id : null };
     },
 
     orders(status?: OrderStatus): OrderRow[] {

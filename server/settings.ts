@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
+import { consoleSettings, type ConsoleSettings } from './console/settings';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';
@@ -85,6 +86,8 @@ export interface Settings {
   readonly testServices: TestServices;
   /** The networks' verified reward callbacks. */
   readonly callbacks: CallbackSettings;
+  /** The operator's console. */
+  readonly console: ConsoleSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -235,5 +238,6 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
       testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),
     },
+    console: consoleSettings(env),
   };
 }

@@ -15,10 +15,13 @@ import {
 /** What a device asks the server to pay for. A scratch card is paid in two steps: start, then reveal. */
 export type EarnAction = 'video' | 'survey' | 'spin' | 'scratch';
 
-/** Why a coin moved; one per ledger row. "opening" carries a balance from before the ledger. */
-export type LedgerReason = 'signup' | 'opening' | 'video' | 'survey' | 'spin' | 'scratch' | 'order' | 'refund';
+/**
+ * Why a coin moved; one per ledger row. "opening" carries a balance from before the ledger;
+ * "adjust" is an operator's correction, with the operator and the reason kept beside it.
+ */
+export type LedgerReason = 'signup' | 'opening' | 'video' | 'survey' | 'spin' | 'scratch' | 'order' | 'refund' | 'adjust';
 
-export const LEDGER_REASONS: readonly LedgerReason[] = ['signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund'];
+export const LEDGER_REASONS: readonly LedgerReason[] = ['signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund', 'adjust'];
 
 export type RefusalCode = 'bad-day' | 'stale-day' | 'daily-limit' | 'no-ticket';
 

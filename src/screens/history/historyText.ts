@@ -9,6 +9,7 @@ const LABELS: Record<LedgerReason, string> = {
   scratch: 'Scratch Card',
   order: 'Cash order',
   refund: 'Cash order returned',
+  adjust: 'Correction by Mintora',
 };
 
 const STATUSES: Record<OrderStatus, string> = { requested: 'Requested', paid: 'Paid', rejected: 'Returned' };
