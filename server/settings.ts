@@ -238,6 +238,6 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
       testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),
     },
-    console: consoleSettings(env),
+    console: consoleSettings(env, cwd),
   };
 }

@@ -131,10 +131,11 @@ describe('who may use the operator routes', () => {
 
   it('refuses to start with the console opened without a TLS proxy in front', async () => {
     for (const overrides of [
-      { console: { origin: 'http://console.example.com', sessionMinutes: 15, sessionMaxHours: 8 }, trustProxy: 1 },
-      { console: { origin: 'https://console.example.com', sessionMinutes: 15, sessionMaxHours: 8 }, trustProxy: 0 },
+      { origin: 'http://console.example.com', trustProxy: 1 },
+      { origin: 'https://console.example.com', trustProxy: 0 },
     ]) {
-      await expect(buildApp(testSettings(tempDir(), { host: '0.0.0.0', ...overrides }))).rejects.toBeInstanceOf(ConsoleAddressError);
+      const settings = testSettings(tempDir(), { host: '0.0.0.0', trustProxy: overrides.trustProxy });
+      await expect(buildApp({ ...settings, console: { ...settings.console, origin: overrides.origin } })).rejects.toBeInstanceOf(ConsoleAddressError);
     }
   });
 });

@@ -7,11 +7,9 @@ import { html, page } from '../html';
 import type { Settings } from '../settings';
 import { consoleReachable } from './guard';
 
-export const CONSOLE_DIR = 'console';
-
 /** The console's built page at /console/, for the clients that may reach the console; nobody else sees it exists. */
 export const consolePage: FastifyPluginAsync<{ settings: Settings }> = async (app, { settings }) => {
-  const root = path.join(settings.staticDir, CONSOLE_DIR);
+  const root = settings.console.dir;
   const index = path.join(root, 'index.html');
   app.addHook('onRequest', async (request) => {
     if (!consoleReachable(request, settings)) throw new HttpError(404, 'Not found.');
