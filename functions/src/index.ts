@@ -13,6 +13,9 @@ import { TIER_IDS } from '../../src/rewards/tiers';
 import { ORDER_STATUSES, type OrderStatus } from '../../src/rewards/economy';
 import { createEconomy, EconomyError, checkId, type Economy } from './economy';
 import { createCallbackHandlers } from './callbacks';
+import { refuseSuspended } from './operator';
+
+export { operatorConsole } from './operator';
 
 initializeApp();
 setGlobalOptions({ region: 'us-central1', maxInstances: 20 });
@@ -87,12 +90,12 @@ export const award = onCall(callOptions, (request) => {
   if (action !== 'spin' && isVerified(action)) {
     throw new HttpsError('failed-precondition', 'This reward is credited when the network confirms it.');
   }
-  return answer(() => econ().award(uid, action, text(data.key, 'request key'), day(data.day)));
+  return answer(async () => (await refuseSuspended(uid), econ().award(uid, action, text(data.key, 'request key'), day(data.day))));
 });
 
 export const startScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
-  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), day(data.day)));
+  return answer(async () => (await refuseSuspended(uid), econ().startScratch(uid, text(data.key, 'request key'), day(data.day))));
 });
 
 export const revealScratch = onCall(callOptions, (request) => {
@@ -103,7 +106,7 @@ export const revealScratch = onCall(callOptions, (request) => {
 export const withdraw = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   if (!TIER_IDS.includes(data.tier as never)) throw new HttpsError('invalid-argument', 'There is no such withdrawal tier.');
-  return answer(() => econ().withdraw(uid, data.tier as number, text(data.key, 'request key')));
+  return answer(async () => (await refuseSuspended(uid), econ().withdraw(uid, data.tier as number, text(data.key, 'request key'))));
 });
 
 export const wallet = onCall(callOptions, (request) => {

@@ -146,7 +146,7 @@ export interface StoreVersions {
 }
 
 export interface ConsoleAuditRow {
-  readonly id: number;
+  readonly id: number | string;
   readonly at: number;
   readonly operator: string;
   readonly action: string;
