@@ -4,7 +4,9 @@
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import { buildAppForStack, freePort, startFirebaseStack } from './firebaseStack';
+import { buildConsoleForStack } from './firebaseConsole';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
@@ -21,17 +23,25 @@ const ports = {
 console.log('Building the app for the Firebase stack …');
 rmSync(outDir, { recursive: true, force: true });
 buildAppForStack(outDir, projectId, host, ports);
+buildConsoleForStack(outDir, projectId, host, ports);
+// The second factor's secrets of this run's operators are sealed with it; the data goes with the run.
+const sealSecret = process.env.OPERATOR_SEAL_SECRET || randomBytes(32).toString('base64url');
 
 const stack = await startFirebaseStack({
   projectId,
   host,
   ports,
   staticDir: outDir,
-  functionsEnv: { VERIFIED_REWARDS: process.env.VERIFIED_REWARDS ?? '' },
+  functionsEnv: { VERIFIED_REWARDS: process.env.VERIFIED_REWARDS ?? '', OPERATOR_SEAL_SECRET: sealSecret },
   log: (line) => console.log(line),
 });
 
 console.log(`\nMintora on the Firebase stack: http://${host}:${stack.functionsPort}/\n(project ${projectId}; data lives in memory until you stop with Ctrl-C)`);
+console.log(
+  `\nThe operator's console: http://${host}:${stack.functionsPort}/console/\nAdd an operator (in another terminal):\n` +
+    `  GCLOUD_PROJECT=${projectId} FIRESTORE_EMULATOR_HOST=${host}:${stack.firestorePort} FIREBASE_AUTH_EMULATOR_HOST=${host}:${stack.authPort} ` +
+    `OPERATOR_SEAL_SECRET=${sealSecret} npm run firebase:operator -- add you@example.com`,
+);
 
 let stopping = false;
 const stop = async () => {
