@@ -7,7 +7,7 @@ import { BRUSH_SIZE, SCRATCH_THRESHOLD } from '../../rewards/scratch';
 import { Icon } from '../../ui/icons';
 import { ticketsError, wifiAlert } from '../../ui/popups';
 import { dialogDeps } from '../common/checkWifi';
-import { showRefusal } from '../common/refusal';
+import { showRefusal, tellIfSuspended } from '../common/refusal';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { TicketCount } from '../spin/TicketCount';
 import { useInTurn } from '../spin/inTurn';
@@ -130,7 +130,7 @@ export function Scratch() {
     inTurn(() => {
       rt.currency.fetchTickets().catch(log('Tickets not loaded:'));
       return scratchTransaction();
-    }).catch(log('Scratch card failed:'));
+    }).catch((e: unknown) => tellIfSuspended(page, e) || log('Scratch card failed:')(e));
   };
 
   const back = () => {

@@ -8,7 +8,7 @@ import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
-import { showRefusal } from '../common/refusal';
+import { showRefusal, tellIfSuspended } from '../common/refusal';
 import { afterNextFrame } from './afterFrame';
 import { createChannel, type Channel } from './channel';
 import { useInTurn } from './inTurn';
@@ -80,7 +80,7 @@ export function Roulette() {
   // The server spends its own ticket and credits the spin, or refuses it.
   const spinCoinReward = () => {
     const id = uidNow.current;
-    if (id) rt.earnings.award(id, 'spin').catch((e) => rt.services.log.error('Spin award failed:', e));
+    if (id) rt.earnings.award(id, 'spin').catch((e) => tellIfSuspended(page, e) || rt.services.log.error('Spin award failed:', e));
   };
 
   const spinWheel = () => {

@@ -7,6 +7,7 @@ import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
 import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { tellIfSuspended } from '../common/refusal';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
 import { CoinHistory } from '../history/CoinHistory';
@@ -89,7 +90,7 @@ export function Wallet() {
         }
       },
       (e) => {
-        tellIfUnreachable(rt, page, e);
+        if (!tellIfSuspended(page, e)) tellIfUnreachable(rt, page, e);
         log.error('Withdrawal failed:', e);
       },
     );
