@@ -6,7 +6,8 @@ import { precompress } from './scripts/precompress.ts';
 // phone app's bundle, its service worker or the native projects. Served at /console/.
 export default defineConfig({
   root: 'console',
-  base: '/console/',
+  // Relative, so the same build serves at /console/ here and at the root of a hosting site of its own.
+  base: './',
   envDir: process.cwd(),
   plugins: [react(), precompress()],
   build: {
