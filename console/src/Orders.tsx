@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useState, type ChangeEvent } from 'react';
 import { isOpen, RISK_FILTERS, type ConsoleApi, type ConsoleOrder, type OrderFilter, type RiskFilter, type SettleOutcome } from './api';
-import { dateTime, daysAgo, download, riskWords, rupees } from './format';
+import { dateTime, daysAgo, download, HOLD_WORDS, riskWords, rupees } from './format';
 import { useAction } from './hooks';
 
 const STATUSES = ['requested', 'held', 'paid', 'rejected'] as const;
 const TIERS = [2500, 4800, 9400, 18600, 37000, 60000] as const;
 const RISK_LABELS: Record<RiskFilter, string> = {
-  'shared-paytm': 'PayTM number shared',
-  'shared-device': 'device shared',
-  'shared-range': 'address range shared',
-  young: 'young account',
+  'paytm-shared': 'held: PayTM number shared',
+  'device-shared': 'held: device shared',
+  'range-shared': 'held: network shared',
+  'new-account': 'held: new account',
   unverified: 'e-mail not verified',
   unattested: 'app not attested',
 };
@@ -22,14 +22,14 @@ interface Props {
 }
 
 const summary = (outcomes: readonly SettleOutcome[]) => {
-  const moved = outcomes.filter((o) => o.result === 'paid' || o.result === 'rejected').length;
+  const moved = outcomes.filter((o) => o.result === 'paid' || o.result === 'rejected' || o.result === 'released').length;
   const left = outcomes.length - moved;
   return `${moved} order${moved === 1 ? '' : 's'} settled${left ? `, ${left} not (already settled or unknown)` : ''}.`;
 };
 
 export function Orders({ api, canAct, onSignedOut, openAccount }: Props) {
-  const [filter, setFilter] = useState<OrderFilter>({ status: 'requested' });
-  const [draft, setDraft] = useState<OrderFilter>({ status: 'requested' });
+  const [filter, setFilter] = useState<OrderFilter>({ status: 'held' });
+  const [draft, setDraft] = useState<OrderFilter>({ status: 'held' });
   const [rows, setRows] = useState<ConsoleOrder[]>([]);
   const [next, setNext] = useState<string | null>(null);
   const [total, setTotal] = useState<number | null>(null);
@@ -87,10 +87,10 @@ export function Orders({ api, canAct, onSignedOut, openAccount }: Props) {
     await load(filter);
   };
 
+  // The orders one person with many accounts would have placed: same number, device or network.
   const cluster = (o: ConsoleOrder) => {
-    const f: OrderFilter = { paytm: o.paytm ?? '' };
-    setDraft(f);
-    setFilter(f);
+    setDraft({});
+    setFilter({ cluster: o.id });
   };
   const set = (patch: Partial<Record<keyof OrderFilter, string>>) => {
     const d: Record<string, unknown> = { ...draft };
@@ -168,12 +168,16 @@ export function Orders({ api, canAct, onSignedOut, openAccount }: Props) {
           <button disabled={busy || selected.size === 0 || reference.trim() === ''} onClick={() => settle(() => api.markPaid([...selected], reference.trim()))}>
             Mark paid
           </button>
+          <button disabled={busy || selected.size === 0} onClick={() => settle(() => api.release([...selected]))} title="Held orders join the payment run">
+            Release
+          </button>
           <input aria-label="Reason for rejecting" placeholder="Reason for rejecting" value={note} onChange={(e) => setNote(e.target.value)} />
           <button className="danger" disabled={busy || selected.size === 0 || note.trim() === ''} onClick={() => settle(() => api.reject([...selected], note.trim()))}>
             Reject and refund
           </button>
         </div>
       )}
+      {filter.cluster && <p className="count">The open orders sharing a PayTM number, a device or a network with order {filter.cluster}.</p>}
       {message && <p role="status">{message}</p>}
       {error && <p role="alert" className="error">{error}</p>}
 
@@ -209,7 +213,7 @@ export function Orders({ api, canAct, onSignedOut, openAccount }: Props) {
               </td>
               <td>
                 <span className={`badge ${o.status}`}>{o.status}</span>
-                {o.holds.length > 0 && <small className="holds"> {o.holds.join(', ')}</small>}
+                {o.holds.length > 0 && <small className="holds"> {o.holds.map((h) => HOLD_WORDS[h] ?? h).join(', ')}</small>}
               </td>
               <td>
                 <button className="link" onClick={() => openAccount(o.uid)}>
@@ -221,7 +225,7 @@ export function Orders({ api, canAct, onSignedOut, openAccount }: Props) {
               <td className="risk">{riskWords(o.risk).join(' · ') || '–'}</td>
               <td>{o.reference ?? (o.note ? <small>{o.note}</small> : '')}</td>
               <td>
-                {o.paytm && (
+                {isOpen(o.status) && (
                   <button className="link" onClick={() => cluster(o)}>
                     Cluster
                   </button>

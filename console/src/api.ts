@@ -58,6 +58,8 @@ export interface ConsoleApi {
   orders(filter: OrderFilter, cursor: string | null): Promise<Page<ConsoleOrder> & { total: number | null }>;
   markPaid(ids: readonly string[], reference: string): Promise<readonly SettleOutcome[]>;
   reject(ids: readonly string[], note: string): Promise<readonly SettleOutcome[]>;
+  /** Held orders join the payment run. */
+  release(ids: readonly string[]): Promise<readonly SettleOutcome[]>;
   exportCsv(filter: OrderFilter): Promise<string>;
   importResults(text: string): Promise<ImportOutcome>;
 

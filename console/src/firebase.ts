@@ -80,6 +80,7 @@ export function firebaseConsole(storage: Storage = sessionStorage): ConsoleApi {
     orders: (filter, cursor) => call('orders', { filter, cursor }),
     markPaid: async (ids, reference) => (await call<{ settled: never[] }>('markPaid', { ids, reference })).settled,
     reject: async (ids, note) => (await call<{ settled: never[] }>('reject', { ids, note })).settled,
+    release: async (ids) => (await call<{ settled: never[] }>('release', { ids })).settled,
     exportCsv: async (filter) => {
       const { header, rows } = await call<{ header: string[]; rows: string[][] }>('exportOrders', { filter });
       return csvLines(header, rows);

@@ -11,15 +11,23 @@ export const daysAgo = (ms: number, now = Date.now()) => Math.floor((now - ms) /
 export function riskWords(risk: RiskSignals | null): string[] {
   if (!risk) return [];
   const words: string[] = [];
-  if (risk.sharedPaytm > 0) words.push(`number shared ×${risk.sharedPaytm}`);
-  if (risk.sharedDevice > 0) words.push(`device shared ×${risk.sharedDevice}`);
-  if (risk.sharedRange > 0) words.push(`range shared ×${risk.sharedRange}`);
-  if (risk.emailVerified === false) words.push('e-mail not verified');
-  if (risk.attested === false) words.push('not attested');
-  if (risk.accountAgeDays !== null) words.push(`${risk.accountAgeDays} d old`);
+  if (risk.paytmAccounts > 0) words.push(`number used by ${risk.paytmAccounts} other account${risk.paytmAccounts === 1 ? '' : 's'}`);
+  if (risk.deviceAccounts > 1) words.push(`device of ${risk.deviceAccounts} accounts`);
+  if (risk.rangeAccounts > 1) words.push(`network of ${risk.rangeAccounts} accounts`);
+  if (!risk.emailVerified) words.push('e-mail not verified');
+  if (!risk.attested) words.push('not attested');
+  words.push(risk.accountAgeHours < 48 ? `${Math.round(risk.accountAgeHours)} h old` : `${Math.round(risk.accountAgeHours / 24)} d old`);
   if (risk.verifiedShare !== null) words.push(`${Math.round(risk.verifiedShare * 100)} % verified`);
   return words;
 }
+
+/** What a hold reason means, in a word or two. */
+export const HOLD_WORDS: Record<string, string> = {
+  'paytm-shared': 'PayTM number shared',
+  'device-shared': 'device shared',
+  'range-shared': 'network shared',
+  'new-account': 'new account',
+};
 
 /** Saves a text as a file the browser downloads. */
 export function download(name: string, text: string, type = 'text/csv'): void {

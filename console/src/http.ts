@@ -60,6 +60,7 @@ export function httpConsole(base = '/api/operator', storage: Storage = sessionSt
     orders: (filter, cursor) => call('GET', `/orders${query(filter, cursor)}`),
     markPaid: async (ids, reference) => (await call<{ settled: never[] }>('POST', '/orders/paid', { ids, reference })).settled,
     reject: async (ids, note) => (await call<{ settled: never[] }>('POST', '/orders/reject', { ids, note })).settled,
+    release: async (ids) => (await call<{ settled: never[] }>('POST', '/orders/release', { ids })).settled,
     exportCsv: (filter) => call('GET', `/orders.csv${query(filter)}`, undefined, 'text'),
     importResults: (text) => call('POST', '/orders/import', { text }),
     figures: (from, to) => call('GET', `/figures?from=${from}&to=${to}`),

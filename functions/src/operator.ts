@@ -18,6 +18,7 @@ import * as logger from 'firebase-functions/logger';
 import { Secret, TOTP } from 'otpauth';
 import { canSettle, LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/rewards/economy';
 import { cashValue } from '../../src/rewards/cashValue';
+import { HOLD_REASONS, type HoldReason } from '../../src/rewards/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
 import type { AccountSummary, ConsoleOrder, DayFigure, Figures, OperatorRole, OrderFilter, SettleOutcome } from '../../src/wire/console';
 
@@ -129,7 +130,7 @@ async function recordIn(tx: Transaction, db: Firestore, uid: string) {
   return d && isInt(d.c) && isInt(d.m) ? { c: d.c, m: d.m, p: typeof d.p === 'string' ? d.p : null } : null;
 }
 
-async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | 'rejected', refs: ReadonlyMap<string, string>, note: string | null, operator: string, now: () => number): Promise<SettleOutcome[]> {
+async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | 'rejected' | 'requested', refs: ReadonlyMap<string, string>, note: string | null, operator: string, now: () => number): Promise<SettleOutcome[]> {
   const found = new Map<string, string>();
   for (let i = 0; i < orderIds.length; i += 30) {
     const snap = await db.collectionGroup('orders').where('id', 'in', orderIds.slice(i, i + 30)).get();
@@ -160,13 +161,13 @@ async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | '
         }
       }
       tx.update(ref, { status: to, updated: at, settledBy: operator, ...(reference !== null && { reference }), ...(note !== null && { note }) });
-      audit(db, tx, operator, `order.${to}`, orderId, { status: order.status, uid: order.uid, rupees: order.rupees }, {
+      audit(db, tx, operator, `order.${to === 'requested' ? 'released' : to}`, orderId, { status: order.status, uid: order.uid, rupees: order.rupees }, {
         status: to,
         ...(reference !== null && { reference }),
         ...(note !== null && { note }),
         ...(refund && { refundedCoins: order.coins, balance: refund.balance }),
       }, at);
-      return to;
+      return to === 'requested' ? ('released' as const) : to;
     });
     outcomes.push({ order: orderId, result });
   }
@@ -185,6 +186,9 @@ function orderQuery(db: Firestore, f: OrderFilter, now: number): Query {
     q = q.where('paytm', 'in', [...new Set([f.paytm.trim(), digits.length === 10 ? digits : f.paytm.trim()])]);
   }
   if (f.olderThanDays !== undefined) q = q.where('created', '<=', now - f.olderThanDays * DAY_MS);
+  if (f.risk === 'unverified') q = q.where('risk.emailVerified', '==', false);
+  else if (f.risk === 'unattested') q = q.where('risk.attested', '==', false);
+  else if (f.risk) q = q.where('hold', 'array-contains', f.risk);
   return q;
 }
 
@@ -198,7 +202,8 @@ function filterOf(v: unknown): OrderFilter {
   if (f.olderThanDays !== undefined) out.olderThanDays = isInt(f.olderThanDays) && f.olderThanDays >= 0 ? f.olderThanDays : bad('age');
   if (f.paytm !== undefined) out.paytm = text(f.paytm, 'PayTM number', 64);
   if (f.uid !== undefined) out.uid = id(f.uid, 'account');
-  if (f.risk !== undefined) out.risk = typeof f.risk === 'string' ? f.risk : bad('risk');
+  if (f.risk !== undefined) out.risk = [...HOLD_REASONS, 'unverified', 'unattested'].includes(f.risk as string) ? f.risk : bad('risk');
+  if (f.cluster !== undefined) out.cluster = id(f.cluster, 'order');
   return out as OrderFilter;
 }
 
@@ -223,7 +228,7 @@ async function withEmails(auth: Auth, docs: Record<string, unknown>[]): Promise<
     settledBy: (d.settledBy as string | undefined) ?? null,
     created: d.created as number,
     updated: d.updated as number,
-    holds: Array.isArray(d.holds) ? (d.holds as string[]) : [],
+    holds: Array.isArray(d.hold) ? (d.hold as HoldReason[]).filter((h) => HOLD_REASONS.includes(h)) : [],
     risk: (d.risk as ConsoleOrder['risk'] | undefined) ?? null,
   }));
 }
@@ -372,7 +377,21 @@ const viewer: Record<string, Handler> = {
     };
   },
   async orders(db, auth, data, _op, now) {
-    const q = orderQuery(db, filterOf(data.filter), now());
+    const filter = filterOf(data.filter);
+    if (filter.cluster) {
+      // The open orders sent to the same PayTM number or from the same device, the order itself included.
+      const order = (await db.collectionGroup('orders').where('id', '==', filter.cluster).limit(1).get()).docs[0]?.data();
+      if (!order) throw new HttpsError('not-found', 'There is no such order.');
+      const open = db.collectionGroup('orders').where('status', 'in', ['requested', 'held']);
+      const found = new Map<string, Record<string, unknown>>([[order.id as string, order]]);
+      for (const [field, value] of [['paytm', order.paytm], ['device', order.device]] as const) {
+        if (typeof value !== 'string' || value === '') continue;
+        for (const d of (await open.where(field, '==', value).limit(MAX_BATCH).get()).docs) found.set(d.id, d.data());
+      }
+      const rows = await withEmails(auth, [...found.values()].sort((a, b) => (a.created as number) - (b.created as number)));
+      return { rows, next: null, total: rows.length };
+    }
+    const q = orderQuery(db, filter, now());
     let page = q.orderBy('created').orderBy('id').limit(PAGE + 1);
     if (typeof data.cursor === 'string') {
       const m = /^(\d{1,15})\.([A-Za-z0-9_-]{1,128})$/.exec(data.cursor) ?? bad('cursor');
@@ -453,6 +472,9 @@ const admin: Record<string, Handler> = {
     const list = ids(data.ids);
     const reference = text(data.reference, 'reference', 200);
     return { settled: await settle(db, list, 'paid', new Map(list.map((o) => [o, reference])), null, op.email, now) };
+  },
+  async release(db, _auth, data, op, now) {
+    return { settled: await settle(db, ids(data.ids), 'requested', new Map(), null, op.email, now) };
   },
   async reject(db, _auth, data, op, now) {
     return { settled: await settle(db, ids(data.ids), 'rejected', new Map(), text(data.note, 'reason', 500), op.email, now) };

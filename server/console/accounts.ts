@@ -29,6 +29,8 @@ export function createConsoleAccounts(db: Db, records: RecordStore, now: () => n
       `SELECT users.email_verified AS emailVerified, u.m AS m, COALESCE(w.tickets, 0) AS tickets
        FROM users LEFT JOIN u ON u.id = users.id LEFT JOIN wallets w ON w.uid = users.id WHERE users.id = ?`,
     ),
+    byDevice: db.prepare(`${summary} WHERE users.id IN (SELECT uid FROM devices WHERE device = ?) LIMIT ${SEARCH_LIMIT}`),
+    devices: db.prepare('SELECT device AS id, last_seen AS seen FROM devices WHERE uid = ? ORDER BY last_seen DESC LIMIT 50'),
     suspension: db.prepare('SELECT reason, operator, at FROM suspensions WHERE uid = ?'),
     sessions: db.prepare('SELECT created, expires FROM sessions WHERE uid = ? AND expires > ? ORDER BY created DESC LIMIT 50'),
     notes: db.prepare('SELECT ledger_id AS id, operator, note FROM ledger_notes WHERE ledger_id IN (SELECT value FROM json_each(?))'),
@@ -36,13 +38,14 @@ export function createConsoleAccounts(db: Db, records: RecordStore, now: () => n
   const toSummary = (r: Record<string, unknown>): AccountSummary => ({ ...(r as unknown as AccountSummary), suspended: r.suspended === 1 });
 
   return {
-    /** By account id, e-mail (or its beginning), or PayTM number; devices join in when accounts carry them. */
+    /** By account id, e-mail (or its beginning), PayTM number or device id. */
     search(text: string): AccountSummary[] {
       const t = text.trim();
       if (t === '') return [];
       const found = new Map<string, AccountSummary>();
       const add = (rows: unknown[]) => rows.forEach((r) => found.set((r as AccountSummary).uid, toSummary(r as Record<string, unknown>)));
       add(q.byId.all(t));
+      add(q.byDevice.all(t));
       const email = t.toLowerCase();
       add(q.byEmail.all(email, `${email}\u{10ffff}`));
       const digits = paytmDigits(t);
@@ -61,7 +64,7 @@ export function createConsoleAccounts(db: Db, records: RecordStore, now: () => n
         emailVerified: more.emailVerified === 1,
         suspension: (q.suspension.get(uid) as AccountDetail['suspension'] | undefined) ?? null,
         sessions: q.sessions.all(uid, now()) as AccountDetail['sessions'],
-        devices: [],
+        devices: q.devices.all(uid) as AccountDetail['devices'],
       };
     },
 

@@ -5,7 +5,7 @@ import { createPasswords } from '../crypto';
 import { createHashPool, type HashPool } from '../hashPool';
 import { checkLedger } from '../records';
 import { readOrCreateSecret } from '../secrets';
-import { key, localDay, openDb, setBalance, tempDir, testSettings, userWithRecord, type TestUser } from '../testkit';
+import { key, localDay, openDb, payableUser, setBalance, tempDir, testSettings, userWithRecord, type TestUser } from '../testkit';
 import { createOperatorStore, SEAL_SECRET_FILE, totpFor, type OperatorRole } from './operators';
 import { ConsoleAddressError } from './guard';
 
@@ -163,7 +163,7 @@ describe('money actions', () => {
 
   it('pays orders in bulk with a reference, rejects with refunds, and imports the run\'s result file', async () => {
     const admin = await session();
-    const [a, b, c] = [await userWithRecord(app), await userWithRecord(app), await userWithRecord(app)];
+    const [a, b, c] = [await payableUser(app, dir), await payableUser(app, dir), await payableUser(app, dir)];
     const [oa, ob, oc] = [await placeOrder(a), await placeOrder(b), await placeOrder(c, 2600)];
 
     const paid = await call(admin, 'POST', '/orders/paid', { ids: [oa, 'nosuchorder'], reference: 'RUN-7' });
@@ -194,9 +194,30 @@ describe('money actions', () => {
     expect(auditActions().map((r) => r.action)).toEqual(['order.paid', 'order.rejected', 'order.paid', 'orders.import']);
   });
 
+  it('filters held orders by their signals, shows a cluster, and releases into the payment run', async () => {
+    const admin = await session();
+    const [a, b, c] = [await payableUser(app, dir, '9876543210'), await payableUser(app, dir, '9876543210'), await payableUser(app, dir)];
+    const [oa, ob, oc] = [await placeOrder(a), await placeOrder(b), await placeOrder(c)];
+    const ids = async (query: string) => (await call(admin, 'GET', `/orders?${query}`)).json().rows.map((o: { id: string }) => o.id);
+    // Only b's order went to a number another account had used.
+    expect(await ids('status=held&risk=paytm-shared')).toEqual([ob]);
+    expect(await ids('status=requested')).toEqual([oa, oc]);
+    // The cluster: a's order by the number, and c's too, since all three signed up from this machine's network.
+    expect(await ids(`cluster=${ob}`)).toEqual([oa, ob, oc]);
+    const held = (await call(admin, 'GET', `/orders?cluster=${ob}`)).json().rows[1];
+    expect(held).toMatchObject({ status: 'held', holds: ['paytm-shared'], risk: { paytmAccounts: 1, emailVerified: true } });
+
+    expect((await call(admin, 'POST', '/orders/release', { ids: [ob, oc] })).json().settled).toEqual([
+      { order: ob, result: 'released' },
+      { order: oc, result: 'already-settled' },
+    ]);
+    expect(await ids('status=requested')).toEqual([oa, ob, oc]);
+    expect(record(b.uid)).toEqual({ c: 500, m: 3 });
+  });
+
   it('suspends an account from earning and cashing out with the reason, until lifted', async () => {
     const admin = await session();
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     setBalance(dir, user.uid, 3000);
     expect((await call(admin, 'POST', `/accounts/${user.uid}/suspend`, { reason: 'one person, many accounts' })).json()).toMatchObject({ suspended: true });
     const day = localDay(clock);
@@ -204,7 +225,8 @@ describe('money actions', () => {
       () => app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'spin', key: key(), day } }),
       () => app.inject({ method: 'POST', url: `/api/records/${user.uid}/withdraw`, headers: user.auth, payload: { tier: 2500, key: key() } }),
     ];
-    for (const request of requests) {
+    const grant = () => app.inject({ method: 'POST', url: `/api/records/${user.uid}/grants`, headers: user.auth, payload: { action: 'video', day } });
+    for (const request of [...requests, grant]) {
       const res = await request();
       expect(res.statusCode).toBe(403);
       expect(res.json()).toMatchObject({ code: 'account-suspended', error: 'Your account is suspended: one person, many accounts' });
@@ -248,21 +270,24 @@ describe('what the console reads', () => {
     expect((await call(admin, 'GET', '/orders?status=paid')).json()).toMatchObject({ rows: [], total: 0 });
   });
 
-  it('exports formula-safe CSV and finds accounts by e-mail, id or number', async () => {
+  it('exports formula-safe CSV and finds accounts by e-mail, id, number or device', async () => {
     const admin = await session();
-    const user = await userWithRecord(app);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '=HYPERLINK("x")' } });
-    await placeOrder(user);
+    const user = await payableUser(app, dir, '9876543210');
+    const order = await placeOrder(user);
+    await call(admin, 'POST', '/orders/reject', { ids: [order], note: '=HYPERLINK("x")' });
     const csv = (await call(admin, 'GET', '/orders.csv')).body;
     expect(csv).toContain(`"'=HYPERLINK(""x"")"`);
-    for (const q of [user.email.toUpperCase(), user.email.slice(0, 5), user.uid]) {
+    const db = openDb(dir);
+    db.prepare('INSERT INTO devices (device, uid, first_seen, last_seen) VALUES (?, ?, ?, ?)').run('device-0123456789', user.uid, clock, clock);
+    db.close();
+    for (const q of [user.email.toUpperCase(), user.email.slice(0, 5), user.uid, '+91 98765-43210', 'device-0123456789']) {
       expect((await call(admin, 'GET', `/accounts?q=${encodeURIComponent(q)}`)).json().rows.map((r: { uid: string }) => r.uid)).toContain(user.uid);
     }
   });
 
   it('computes the figures from the ledger and the orders, and they move with each action', async () => {
     const admin = await session();
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     const order = await placeOrder(user, 5000, 4800);
     const day = localDay(clock);
     const figures = async () => (await call(admin, 'GET', `/figures?from=${day}&to=${day}`)).json();

@@ -20,6 +20,7 @@ export function createCorrections(ctx: AppContext, audit: Audit) {
       'INSERT INTO suspensions (uid, reason, operator, at) VALUES (?, ?, ?, ?) ON CONFLICT (uid) DO UPDATE SET reason = excluded.reason, operator = excluded.operator, at = excluded.at',
     ),
     lift: db.prepare('DELETE FROM suspensions WHERE uid = ?'),
+    grantSuspended: db.prepare('SELECT 1 AS yes FROM reward_grants g JOIN suspensions s ON s.uid = g.uid WHERE g.id = ?'),
   };
 
   return {
@@ -65,6 +66,11 @@ export function createCorrections(ctx: AppContext, audit: Audit) {
         q.lift.run(uid);
         audit.write(operator, 'account.lift', uid, before, null);
       }).immediate();
+    },
+
+    /** Whether a reward grant belongs to a suspended account. */
+    grantSuspended(grant: string): boolean {
+      return q.grantSuspended.get(grant) !== undefined;
     },
 
     /** The reason an account may not earn or cash out, or null. */

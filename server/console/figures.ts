@@ -1,5 +1,6 @@
 import { LEDGER_REASONS, type LedgerReason } from '../../src/rewards/economy';
 import { cashValue } from '../../src/rewards/cashValue';
+import { verifiedShareOf } from '../../src/rewards/risk';
 import type { DayFigure, Figures } from '../../src/wire/console';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
@@ -43,7 +44,7 @@ export function totalsOf(days: readonly DayFigure[]): Omit<DayFigure, 'day'> {
  */
 export function createFigures(db: Db) {
   const q = {
-    ledger: db.prepare('SELECT day, reason, coins, rows FROM ledger_daily WHERE day BETWEEN ? AND ?'),
+    ledger: db.prepare('SELECT day, reason, coins, rows, verified FROM ledger_daily WHERE day BETWEEN ? AND ?'),
     orders: db.prepare('SELECT day, kind, orders, rupees FROM orders_daily WHERE day BETWEEN ? AND ?'),
     owed: db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(rupees), 0) AS rupees FROM orders WHERE status IN ('requested', 'held')"),
     balances: db.prepare('SELECT c, COUNT(*) AS n FROM u GROUP BY c'),
@@ -51,9 +52,16 @@ export function createFigures(db: Db) {
   return {
     figures(from: string, to: string): Figures {
       const days = new Map(daysOf(from, to).map((d) => [d, emptyDay(d)] as const));
-      for (const r of q.ledger.all(from, to) as { day: string; reason: LedgerReason; coins: number; rows: number }[]) {
+      // Videos and surveys are what the networks confirm; their confirmed share over the range.
+      let rewarded = 0;
+      let verified = 0;
+      for (const r of q.ledger.all(from, to) as { day: string; reason: LedgerReason; coins: number; rows: number; verified: number }[]) {
         const d = days.get(r.day) as { -readonly [K in keyof DayFigure]: DayFigure[K] } | undefined;
         if (!d || !LEDGER_REASONS.includes(r.reason)) continue;
+        if (r.reason === 'video' || r.reason === 'survey') {
+          rewarded += r.coins;
+          verified += r.verified;
+        }
         d.coins = { ...d.coins, [r.reason]: r.coins };
         if (r.reason === 'signup') d.signups = r.rows;
       }
@@ -82,7 +90,7 @@ export function createFigures(db: Db) {
         days: list,
         totals: totalsOf(list),
         now: { rupeesOwed: owed.rupees, ordersOpen: owed.n, coinsOutstanding, rupeesIfCashedOut, accounts },
-        verifiedShare: null,
+        verifiedShare: verifiedShareOf(verified, rewarded),
       };
     },
   };

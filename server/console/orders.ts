@@ -1,8 +1,10 @@
 import { canSettle, type OrderStatus } from '../../src/rewards/economy';
 import { csvLines, parsePaymentResults } from '../../src/wire/csv';
-import type { ConsoleOrder, ImportOutcome, OrderFilter, Page, SettleOutcome } from '../../src/wire/console';
+import { HOLD_REASONS, type HoldReason } from '../../src/rewards/risk';
+import type { ConsoleOrder, ImportOutcome, OrderFilter, Page, RiskSignals, SettleOutcome } from '../../src/wire/console';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
+import type { RecordStore } from '../records';
 import type { Audit } from './audit';
 import { paytmDigits } from './accounts';
 
@@ -26,7 +28,17 @@ interface OrderRecord {
   settled_by: string | null;
   created: number;
   updated: number;
+  risk: string | null;
+  hold: string | null;
 }
+
+const json = <T,>(text: string | null): T | null => {
+  try {
+    return text === null ? null : (JSON.parse(text) as T);
+  } catch {
+    return null;
+  }
+};
 
 const toOrder = (r: OrderRecord): ConsoleOrder => ({
   id: r.id,
@@ -42,8 +54,8 @@ const toOrder = (r: OrderRecord): ConsoleOrder => ({
   settledBy: r.settled_by,
   created: r.created,
   updated: r.updated,
-  holds: [],
-  risk: null,
+  holds: (json<unknown[]>(r.hold) ?? []).filter((h): h is HoldReason => HOLD_REASONS.includes(h as HoldReason)),
+  risk: json<RiskSignals>(r.risk),
 });
 
 /** "created.rowid" of the last order on a page: the next page starts after it, whatever was added meanwhile. */
@@ -57,8 +69,11 @@ function parseCursor(cursor: string | null): [number, number] {
 
 export type ConsoleOrders = ReturnType<typeof createConsoleOrders>;
 
+/** What the operator moves an order to; "requested" releases a held one into the payment run. */
+type Settled = 'paid' | 'rejected' | 'requested';
+
 /** The order queue as the operator works it: filtered pages, bulk settling with refunds, the payment run's files. */
-export function createConsoleOrders(ctx: AppContext, audit: Audit) {
+export function createConsoleOrders(ctx: AppContext, records: RecordStore, audit: Audit) {
   const { db, now, events } = ctx;
   const q = {
     order: db.prepare('SELECT rowid, * FROM orders WHERE id = ?'),
@@ -79,6 +94,9 @@ export function createConsoleOrders(ctx: AppContext, audit: Audit) {
     if (filter.tier !== undefined) add('o.tier = ?', filter.tier);
     if (filter.uid) add('o.uid = ?', filter.uid);
     if (filter.olderThanDays !== undefined) add('o.created <= ?', now() - filter.olderThanDays * DAY_MS);
+    if (filter.risk === 'unverified') add("json_extract(o.risk, '$.emailVerified') = 0");
+    else if (filter.risk === 'unattested') add("json_extract(o.risk, '$.attested') = 0");
+    else if (filter.risk) add('EXISTS (SELECT 1 FROM json_each(o.hold) WHERE value = ?)', filter.risk);
     if (filter.paytm) {
       const digits = paytmDigits(filter.paytm);
       add('o.paytm IN (?, ?)', filter.paytm.trim(), digits.length === 10 ? digits : filter.paytm.trim());
@@ -94,7 +112,7 @@ export function createConsoleOrders(ctx: AppContext, audit: Audit) {
     };
   };
 
-  function settleOne(id: string, to: 'paid' | 'rejected', reference: string | null, note: string | null, operator: string): { outcome: SettleOutcome; refunded: string | null } {
+  function settleOne(id: string, to: Settled, reference: string | null, note: string | null, operator: string): { outcome: SettleOutcome; refunded: string | null } {
     const order = q.order.get(id) as OrderRecord | undefined;
     if (!order) return { outcome: { order: id, result: 'not-found' }, refunded: null };
     if (!canSettle(order.status, to)) return { outcome: { order: id, result: 'already-settled' }, refunded: null };
@@ -110,17 +128,17 @@ export function createConsoleOrders(ctx: AppContext, audit: Audit) {
         balance = row.c;
       }
     }
-    audit.write(operator, to === 'paid' ? 'order.paid' : 'order.rejected', id, { status: order.status, uid: order.uid, rupees: order.rupees }, {
+    audit.write(operator, `order.${to === 'requested' ? 'released' : to}`, id, { status: order.status, uid: order.uid, rupees: order.rupees }, {
       status: to,
       ...(reference !== null && { reference }),
       ...(note !== null && { note }),
       ...(balance !== null && { refundedCoins: order.coins, balance }),
     });
-    return { outcome: { order: id, result: to }, refunded };
+    return { outcome: { order: id, result: to === 'requested' ? 'released' : to }, refunded };
   }
 
   /** Settles many orders in one transaction: each with its audit row, each rejection with its refund row. */
-  function settle(items: readonly { id: string; reference: string | null }[], to: 'paid' | 'rejected', note: string | null, operator: string): SettleOutcome[] {
+  function settle(items: readonly { id: string; reference: string | null }[], to: Settled, note: string | null, operator: string): SettleOutcome[] {
     if (items.length > MAX_BATCH) throw new HttpError(400, `At most ${MAX_BATCH} orders at once.`);
     const changed = new Set<string>();
     const outcomes = db
@@ -139,6 +157,13 @@ export function createConsoleOrders(ctx: AppContext, audit: Audit) {
   return {
     /** A page of orders matching the filter, oldest first: the queue is worked from its front. */
     page(filter: OrderFilter, cursor: string | null): Page<ConsoleOrder> & { total: number } {
+      // A cluster is a handful of orders: one page, whatever the other filters say.
+      if (filter.cluster) {
+        const rows = records.cluster(filter.cluster).map((o) => toOrder({ ...(o as unknown as OrderRecord), email: null }));
+        const emails = db.prepare('SELECT id, email FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(rows.map((r) => r.uid))) as { id: string; email: string }[];
+        const byUid = new Map(emails.map((e) => [e.id, e.email]));
+        return { rows: rows.map((r) => ({ ...r, email: byUid.get(r.uid) ?? null })), next: null, total: rows.length };
+      }
       const [created, rowid] = parseCursor(cursor);
       const s = select(filter, 'AND (o.created, o.rowid) > (?, ?) ORDER BY o.created, o.rowid LIMIT ?');
       const rows = db.prepare(s.sql).all(...s.params, created, rowid, ORDER_PAGE + 1) as OrderRecord[];
@@ -154,6 +179,11 @@ export function createConsoleOrders(ctx: AppContext, audit: Audit) {
 
     reject(ids: readonly string[], note: string, operator: string): SettleOutcome[] {
       return settle(ids.map((id) => ({ id, reference: null })), 'rejected', note, operator);
+    },
+
+    /** Held orders join the payment run. */
+    release(ids: readonly string[], operator: string): SettleOutcome[] {
+      return settle(ids.map((id) => ({ id, reference: null })), 'requested', null, operator);
     },
 
     /** The payment run's result file: each paid row marks its order paid with the row's reference. */

@@ -15,7 +15,7 @@ import { consoleRoutes } from './routes';
 export const SUSPENDED = 'account-suspended';
 
 /** The app's requests that earn or cash out; a suspended account is refused them. */
-const MONEY_ROUTE = /^\/api\/records\/([A-Za-z0-9_-]{1,128})\/(award|scratch|withdraw)(\/|\?|$)/;
+const MONEY_ROUTE = /^\/api\/records\/([A-Za-z0-9_-]{1,128})\/(award|scratch|withdraw|grants)(\/|\?|$)/;
 
 export function suspendedError(reason: string): HttpError {
   return new HttpError(403, `Your account is suspended: ${reason}`, SUSPENDED);

@@ -42,11 +42,12 @@ const orderQuery = strict(
     risk: { type: 'string', enum: RISK_FILTERS },
     paytm: { type: 'string', maxLength: 64 },
     uid: ID,
+    cluster: ID,
     cursor: { type: 'string', maxLength: 40 },
   },
   [],
 );
-type OrderQuery = { status?: OrderStatus; olderThanDays?: string; tier?: string; risk?: RiskFilter; paytm?: string; uid?: string; cursor?: string };
+type OrderQuery = { status?: OrderStatus; olderThanDays?: string; tier?: string; risk?: RiskFilter; paytm?: string; uid?: string; cluster?: string; cursor?: string };
 
 const filterOf = (q: OrderQuery): OrderFilter => ({
   ...(q.status && { status: q.status }),
@@ -55,6 +56,7 @@ const filterOf = (q: OrderQuery): OrderFilter => ({
   ...(q.risk && { risk: q.risk }),
   ...(q.paytm && { paytm: q.paytm }),
   ...(q.uid && { uid: q.uid }),
+  ...(q.cluster && { cluster: q.cluster }),
 });
 
 const ids = { type: 'array', minItems: 1, maxItems: MAX_BATCH, uniqueItems: true, items: ID } as const;
@@ -67,7 +69,7 @@ const VERSION = { type: 'string', pattern: '^\\d{1,4}(\\.\\d{1,4}){0,3}$' } as c
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, o) => {
   const { ctx, operators, audit, corrections } = o;
   const accounts = createConsoleAccounts(ctx.db, o.records, ctx.now);
-  const orders = createConsoleOrders(ctx, audit);
+  const orders = createConsoleOrders(ctx, o.records, audit);
   const figures = createFigures(ctx.db);
   const as = (role: OperatorRole | null) => ({ onRequest: operatorOnly(ctx.settings, operators, role) });
   const who = (request: FastifyRequest) => operatorOf(request).operator.email;
@@ -158,6 +160,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     '/orders/reject',
     { ...as('admin'), bodyLimit: 64 * 1024, schema: { body: strict({ ids, note: TEXT(500) }) } },
     async (request) => ({ settled: orders.reject(request.body.ids, request.body.note.trim(), who(request)) }),
+  );
+
+  app.post<{ Body: { ids: string[] } }>(
+    '/orders/release',
+    { ...as('admin'), bodyLimit: 64 * 1024, schema: { body: strict({ ids }) } },
+    async (request) => ({ settled: orders.release(request.body.ids, who(request)) }),
   );
 
   app.post<{ Body: { text: string } }>(

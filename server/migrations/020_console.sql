@@ -61,9 +61,10 @@ CREATE TABLE ledger_next (
   balance INTEGER NOT NULL,
   reason TEXT NOT NULL CHECK (reason IN ('signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund', 'adjust')),
   key TEXT,
-  created INTEGER NOT NULL
+  created INTEGER NOT NULL,
+  verified INTEGER NOT NULL DEFAULT 0 CHECK (verified IN (0, 1))
 ) STRICT;
-INSERT INTO ledger_next (id, uid, amount, balance, reason, key, created) SELECT id, uid, amount, balance, reason, key, created FROM ledger;
+INSERT INTO ledger_next (id, uid, amount, balance, reason, key, created, verified) SELECT id, uid, amount, balance, reason, key, created, verified FROM ledger;
 DROP TABLE ledger;
 ALTER TABLE ledger_next RENAME TO ledger;
 CREATE INDEX ledger_uid ON ledger(uid, id);
@@ -76,26 +77,29 @@ END;
 CREATE TRIGGER ledger_no_update BEFORE UPDATE ON ledger
 WHEN NEW.id IS NOT OLD.id OR NEW.amount IS NOT OLD.amount OR NEW.balance IS NOT OLD.balance
   OR NEW.reason IS NOT OLD.reason OR NEW.key IS NOT OLD.key OR NEW.created IS NOT OLD.created
-  OR NEW.uid NOT LIKE 'deleted-%'
+  OR NEW.verified IS NOT OLD.verified OR NEW.uid NOT LIKE 'deleted-%'
 BEGIN
   SELECT RAISE(ABORT, 'ledger rows are append-only');
 END;
 
--- Coins moved per UTC day and reason, kept by the ledger's own insert, so the figures never scan the ledger.
+-- Coins moved per UTC day and reason (and how many of them a network confirmed), kept by the
+-- ledger's own insert, so the figures never scan the ledger.
 CREATE TABLE ledger_daily (
   day TEXT NOT NULL,
   reason TEXT NOT NULL,
   coins INTEGER NOT NULL,
   rows INTEGER NOT NULL,
+  verified INTEGER NOT NULL,
   PRIMARY KEY (day, reason)
 ) STRICT, WITHOUT ROWID;
-INSERT INTO ledger_daily (day, reason, coins, rows)
-  SELECT date(created / 1000, 'unixepoch'), reason, SUM(amount), COUNT(*) FROM ledger GROUP BY 1, 2;
+INSERT INTO ledger_daily (day, reason, coins, rows, verified)
+  SELECT date(created / 1000, 'unixepoch'), reason, SUM(amount), COUNT(*), SUM(CASE WHEN verified = 1 THEN amount ELSE 0 END) FROM ledger GROUP BY 1, 2;
 
 CREATE TRIGGER ledger_daily_count AFTER INSERT ON ledger
 BEGIN
-  INSERT INTO ledger_daily (day, reason, coins, rows) VALUES (date(NEW.created / 1000, 'unixepoch'), NEW.reason, NEW.amount, 1)
-  ON CONFLICT (day, reason) DO UPDATE SET coins = coins + excluded.coins, rows = rows + 1;
+  INSERT INTO ledger_daily (day, reason, coins, rows, verified)
+  VALUES (date(NEW.created / 1000, 'unixepoch'), NEW.reason, NEW.amount, 1, CASE WHEN NEW.verified = 1 THEN NEW.amount ELSE 0 END)
+  ON CONFLICT (day, reason) DO UPDATE SET coins = coins + excluded.coins, rows = rows + 1, verified = verified + excluded.verified;
 END;
 
 -- Who made a correction and why, beside its ledger row.
@@ -109,7 +113,6 @@ CREATE TABLE ledger_notes (
 ALTER TABLE orders ADD COLUMN reference TEXT;
 ALTER TABLE orders ADD COLUMN settled_by TEXT;
 CREATE INDEX orders_reference ON orders(reference) WHERE reference IS NOT NULL;
-CREATE INDEX orders_paytm ON orders(paytm, created);
 CREATE INDEX orders_created ON orders(created, id);
 CREATE INDEX u_p ON u(p);
 

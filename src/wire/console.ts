@@ -1,7 +1,10 @@
 // What the operator's console and its two backends (the embedded server's operator routes and the
 // operator callables on Firebase) say to each other. Types only, shared by both sides.
 import type { LedgerReason, OrderStatus } from '../rewards/economy';
+import { HOLD_REASONS, type HoldReason, type RiskSignals } from '../rewards/risk';
 import type { TierId } from '../rewards/tiers';
+
+export type { RiskSignals };
 
 export type OperatorRole = 'admin' | 'viewer';
 
@@ -70,23 +73,13 @@ export interface ConsoleOrder {
   readonly created: number;
   readonly updated: number;
   /** Why the order waits for review (held orders). */
-  readonly holds: readonly string[];
+  readonly holds: readonly HoldReason[];
   readonly risk: RiskSignals | null;
 }
 
-export interface RiskSignals {
-  readonly accountAgeDays: number | null;
-  readonly emailVerified: boolean | null;
-  readonly attested: boolean | null;
-  /** Share of the account's earned coins that came from verified rewards, 0 … 1. */
-  readonly verifiedShare: number | null;
-  readonly sharedPaytm: number;
-  readonly sharedDevice: number;
-  readonly sharedRange: number;
-}
-
-export type RiskFilter = 'shared-paytm' | 'shared-device' | 'shared-range' | 'young' | 'unverified' | 'unattested';
-export const RISK_FILTERS: readonly RiskFilter[] = ['shared-paytm', 'shared-device', 'shared-range', 'young', 'unverified', 'unattested'];
+/** A hold reason, or a signal the order carries: its e-mail was not verified, its app not attested. */
+export type RiskFilter = HoldReason | 'unverified' | 'unattested';
+export const RISK_FILTERS: readonly RiskFilter[] = [...HOLD_REASONS, 'unverified', 'unattested'];
 
 export interface OrderFilter {
   readonly status?: OrderStatus;
@@ -96,12 +89,14 @@ export interface OrderFilter {
   readonly risk?: RiskFilter;
   readonly paytm?: string;
   readonly uid?: string;
+  /** The open orders sharing this order's PayTM number, device or sign-up network, itself included. */
+  readonly cluster?: string;
 }
 
 export interface SettleOutcome {
   readonly order: string;
   /** The new status, or why the order did not move. */
-  readonly result: 'paid' | 'rejected' | 'not-found' | 'already-settled';
+  readonly result: 'paid' | 'rejected' | 'released' | 'not-found' | 'already-settled';
 }
 
 export interface ImportOutcome {
