@@ -8,7 +8,7 @@ import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { setBalance } from '../server/testkit';
+import { markVerified, openDb, setBalance } from '../server/testkit';
 import { journey, setUpServerAndBrowser, type RunningServer } from './harness';
 
 const env = setUpServerAndBrowser();
@@ -24,7 +24,8 @@ function addOperator(dataDir: string, email: string, password: string): string {
   return /secret=([A-Z2-7]+)/.exec(run.stdout)![1]!;
 }
 
-async function customer(server: RunningServer, name: string, paytm: string) {
+/** A new account that verified its e-mail and ordered ₹3, signed up from `range`. */
+async function customer(server: RunningServer, name: string, paytm: string, range: string) {
   const call = async (method: string, path: string, body: unknown, token?: string) => {
     const r = await fetch(new URL(path, server.url), {
       method,
@@ -38,6 +39,11 @@ async function customer(server: RunningServer, name: string, paytm: string) {
   const { token, user } = (await call('POST', '/api/auth/sign-up', { email, password: 'secret-pass' })) as { token: string; user: { uid: string } };
   await call('POST', `/api/records/${user.uid}`, { c: 750, p: null, m: 0 }, token);
   await call('PUT', `/api/records/${user.uid}/paytm`, { p: paytm }, token);
+  markVerified(server.dataDir, user.uid);
+  // Every test account signs up from this machine; the farm's share a network, the honest user does not.
+  const db = openDb(server.dataDir);
+  db.prepare('UPDATE users SET signup_range = ? WHERE id = ?').run(range, user.uid);
+  db.close();
   setBalance(server.dataDir, user.uid, 3000);
   const { order } = (await call('POST', `/api/records/${user.uid}/withdraw`, { tier: 2500, key: `order-of-${name.replace(/\W/g, '-')}-0001` }, token)) as { order: string };
   return { email, uid: user.uid, order };
@@ -49,8 +55,8 @@ const figure = (page: Page, label: string) => page.locator(`xpath=//dt[.="${labe
 describe('the operator console', () => {
   it('signs in with a second factor, rejects a cluster, adjusts an account, pays from a result file and shows the figures', async () => {
     const secret = addOperator(env.server.dataDir, 'ops@mintora.test', 'a long operator password');
-    const farm = [await customer(env.server, 'farm.one', '9876543210'), await customer(env.server, 'farm.two', '9876543210')];
-    const honest = await customer(env.server, 'asha', '9123456780');
+    const farm = [await customer(env.server, 'farm.one', '9876543210', '198.51.100.0/24'), await customer(env.server, 'farm.two', '98765 43210', '198.51.100.0/24')];
+    const honest = await customer(env.server, 'asha', '9123456780', '203.0.113.0/24');
 
     const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL: env.server.url });
     const page = await context.newPage();
@@ -64,9 +70,10 @@ describe('the operator console', () => {
       await page.getByRole('link', { name: 'Money' }).click();
       await expect.poll(() => figure(page, 'Owed (open orders)').textContent()).toBe('₹9');
 
-      // The queue: a farmed order, and every order sent to its number.
+      // Held for review (new accounts, one number for two of them): the farm's cluster, then rejected.
       await page.getByRole('link', { name: 'Orders' }).click();
-      const row = page.getByRole('row').filter({ hasText: farm[0]!.email });
+      const row = page.getByRole('row').filter({ hasText: farm[1]!.email });
+      await row.getByText('PayTM number shared').waitFor();
       await row.getByRole('button', { name: 'Cluster' }).click();
       await expect.poll(() => page.getByRole('row').filter({ hasText: /farm\.(one|two)/ }).count()).toBe(2);
       await page.getByRole('checkbox', { name: 'Select all open orders shown' }).check();

@@ -55,8 +55,10 @@ describe('Firebase: the operator console', () => {
 
     const farm = [await customer('9876543210'), await customer('9876543210')];
     const honest = await customer('9123456780');
-    const cluster = await call<{ rows: { id: string }[] }>('orders', { filter: { paytm: '+91 98765 43210', status: 'requested' } });
-    expect(cluster.rows.map((o) => o.id).sort()).toEqual(farm.map((f) => f.order).sort());
+    const held = await call<{ rows: { id: string; holds: string[] }[] }>('orders', { filter: { status: 'held', risk: 'paytm-shared' } });
+    expect(held.rows).toEqual([expect.objectContaining({ id: farm[1]!.order, holds: expect.arrayContaining(['paytm-shared']) })]);
+    const cluster = await call<{ rows: { id: string }[] }>('orders', { filter: { cluster: farm[1]!.order } });
+    expect(cluster.rows.map((o) => o.id)).toEqual(farm.map((f) => f.order));
     const rejected = await call<{ settled: { result: string }[] }>('reject', { ids: cluster.rows.map((o) => o.id), note: 'one person, two accounts' });
     expect(rejected.settled.map((s) => s.result)).toEqual(['rejected', 'rejected']);
 
