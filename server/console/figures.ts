@@ -1,6 +1,7 @@
 import { LEDGER_REASONS, type LedgerReason } from '../../src/rewards/economy';
 import { cashValue } from '../../src/rewards/cashValue';
 import { verifiedShareOf } from '../../src/rewards/risk';
+import { TIERS } from '../../src/rewards/tiers';
 import type { DayFigure, Figures } from '../../src/wire/console';
 import type { Db } from '../db';
 import { HttpError } from '../errors';
@@ -43,11 +44,15 @@ export function totalsOf(days: readonly DayFigure[]): Omit<DayFigure, 'day'> {
  * reads a row per day and reason however long the ledger is.
  */
 export function createFigures(db: Db) {
+  // One pass over the balances, with no sort: the tier rule runs inside the scan.
+  db.function('cash_value', { deterministic: true }, (c: unknown) => cashValue(Number(c)));
   const q = {
     ledger: db.prepare('SELECT day, reason, coins, rows, verified FROM ledger_daily WHERE day BETWEEN ? AND ?'),
     orders: db.prepare('SELECT day, kind, orders, rupees FROM orders_daily WHERE day BETWEEN ? AND ?'),
     owed: db.prepare("SELECT COUNT(*) AS n, COALESCE(SUM(rupees), 0) AS rupees FROM orders WHERE status IN ('requested', 'held')"),
-    balances: db.prepare('SELECT c, COUNT(*) AS n FROM u GROUP BY c'),
+    balances: db.prepare(
+      `SELECT COALESCE(SUM(c), 0) AS coins, COUNT(*) AS accounts, COALESCE(SUM(CASE WHEN c >= ${TIERS[0]!.coins} THEN cash_value(c) END), 0) AS rupees FROM u`,
+    ),
   };
   return {
     figures(from: string, to: string): Figures {
@@ -75,14 +80,7 @@ export function createFigures(db: Db) {
         else d.rupeesRejected = r.rupees;
       }
       const owed = q.owed.get() as { n: number; rupees: number };
-      let coinsOutstanding = 0;
-      let rupeesIfCashedOut = 0;
-      let accounts = 0;
-      for (const { c, n } of q.balances.iterate() as Iterable<{ c: number; n: number }>) {
-        coinsOutstanding += c * n;
-        rupeesIfCashedOut += cashValue(c) * n;
-        accounts += n;
-      }
+      const { coins: coinsOutstanding, accounts, rupees: rupeesIfCashedOut } = q.balances.get() as { coins: number; accounts: number; rupees: number };
       const list = [...days.values()];
       return {
         from,

@@ -114,6 +114,8 @@ ALTER TABLE orders ADD COLUMN reference TEXT;
 ALTER TABLE orders ADD COLUMN settled_by TEXT;
 CREATE INDEX orders_reference ON orders(reference) WHERE reference IS NOT NULL;
 CREATE INDEX orders_created ON orders(created, id);
+-- What is owed, summed from the index alone.
+CREATE INDEX orders_owed ON orders(status, rupees);
 CREATE INDEX u_p ON u(p);
 
 CREATE TABLE orders_daily (
