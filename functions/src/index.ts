@@ -128,7 +128,7 @@ export const rewardGrant = onCall(callOptions, (request) => {
   attested(request);
   const action = data.action;
   if (action !== 'video' && action !== 'survey') throw new HttpsError('invalid-argument', 'unusable action');
-  return answer(() => econ().issueGrant(uid, action, day(data.day)));
+  return answer(async () => (await refuseSuspended(uid), econ().issueGrant(uid, action, day(data.day))));
 });
 
 export const startScratch = onCall(callOptions, (request) => {

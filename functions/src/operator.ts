@@ -18,7 +18,7 @@ import * as logger from 'firebase-functions/logger';
 import { Secret, TOTP } from 'otpauth';
 import { canSettle, LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/rewards/economy';
 import { cashValue } from '../../src/rewards/cashValue';
-import { HOLD_REASONS, type HoldReason } from '../../src/rewards/risk';
+import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/rewards/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
 import type { AccountSummary, ConsoleOrder, DayFigure, Figures, OperatorRole, OrderFilter, SettleOutcome } from '../../src/wire/console';
 
@@ -281,10 +281,13 @@ async function figures(db: Firestore, from: string, to: string): Promise<Figures
     },
     { coins: {} as Partial<Record<LedgerReason, number>>, signups: 0, orders: 0, rupeesOrdered: 0, rupeesPaid: 0, rupeesRejected: 0 },
   );
-  const [owed, outstanding, cashable] = await Promise.all([
+  const rewarded = ledger.where('reason', 'in', ['video', 'survey']).where('at', '>=', start).where('at', '<', end + DAY_MS);
+  const [owed, outstanding, cashable, earned, confirmed] = await Promise.all([
     sum(orders.where('status', 'in', ['requested', 'held']), 'rupees'),
     sum(db.collection('u'), 'c'),
     db.collection('u').where('c', '>=', 2500).select('c').get(),
+    sum(rewarded, 'amount'),
+    sum(rewarded.where('verified', '==', true), 'amount'),
   ]);
   return {
     from,
@@ -298,7 +301,7 @@ async function figures(db: Firestore, from: string, to: string): Promise<Figures
       rupeesIfCashedOut: cashable.docs.reduce((s, d) => s + cashValue(d.get('c') as number), 0),
       accounts: outstanding.rows,
     },
-    verifiedShare: null,
+    verifiedShare: verifiedShareOf(confirmed.total, earned.total),
   };
 }
 
@@ -317,6 +320,7 @@ const viewer: Record<string, Handler> = {
     const uids = new Set<string>();
     if (ID.test(q)) uids.add(q);
     await auth.getUserByEmail(q.toLowerCase()).then((u) => uids.add(u.uid), () => undefined);
+    if (ID.test(q)) ((await db.doc(`devices/${q}`).get()).get('uids') as string[] | undefined)?.forEach((uid) => uids.add(uid));
     const digits = q.replace(/\D/g, '').slice(-10);
     if (digits.length === 10) {
       const numbers = [...new Set([q, digits])];
@@ -346,7 +350,12 @@ const viewer: Record<string, Handler> = {
     const user = await auth.getUser(uid).catch(() => {
       throw new HttpsError('not-found', 'There is no such account.');
     });
-    const [record, state, suspension] = await Promise.all([db.doc(`u/${uid}`).get(), db.doc(`u/${uid}/economy/state`).get(), db.doc(`suspensions/${uid}`).get()]);
+    const [record, state, suspension, devices] = await Promise.all([
+      db.doc(`u/${uid}`).get(),
+      db.doc(`u/${uid}/economy/state`).get(),
+      db.doc(`suspensions/${uid}`).get(),
+      db.collection('devices').where('uids', 'array-contains', uid).limit(50).get(),
+    ]);
     const r = record.data();
     return {
       uid,
@@ -362,7 +371,7 @@ const viewer: Record<string, Handler> = {
       suspension: suspension.exists ? suspension.data() : null,
       // Firebase keeps its sessions to itself; the last sign-in stands in.
       sessions: user.metadata.lastSignInTime ? [{ created: Date.parse(user.metadata.lastSignInTime), expires: Date.parse(user.metadata.lastSignInTime) }] : [],
-      devices: [],
+      devices: devices.docs.map((d) => ({ id: d.id, seen: null })),
     };
   },
   async ledger(db, _auth, data) {
