@@ -109,6 +109,11 @@ final class DayCount {
         return Instant.ofEpochMilli(at).atZone(zone).toLocalDate().atStartOfDay(zone).toInstant().toEpochMilli();
     }
 
+    /** The next local midnight after `at`; days of a clock change are 23 or 25 hours long. */
+    static long nextStartOfDay(long at, ZoneId zone) {
+        return Instant.ofEpochMilli(at).atZone(zone).toLocalDate().plusDays(1).atStartOfDay(zone).toInstant().toEpochMilli();
+    }
+
     /** "at,total,boot,bootAt" per reading, joined by ";". */
     String save() {
         StringBuilder out = new StringBuilder();
