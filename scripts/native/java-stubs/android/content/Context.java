@@ -27,4 +27,8 @@ public abstract class Context {
     public abstract java.util.concurrent.Executor getMainExecutor();
 
     public abstract void startActivity(Intent intent);
+
+    public final String getString(int resId) {
+        return null;
+    }
 }
