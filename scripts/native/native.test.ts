@@ -84,6 +84,21 @@ describe('the committed native projects', () => {
     expect([text('push_channel_id'), text('push_channel_name'), text('push_channel_description')]).toEqual([id, name, description]);
   });
 
+  it('keep the session and step readings on the phone, and build the store app shrunk with pinned SDKs', () => {
+    expect(read(PATHS.manifest)).toMatch(/android:allowBackup="false"\s+android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'device_sharedpref']) expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+    const app = read(PATHS.appGradle);
+    expect(/release \{[^}]*minifyEnabled = true[^}]*proguard-android-optimize\.txt/.exec(app)).not.toBeNull();
+    // Settings the next Android Gradle plugin no longer reads.
+    const ours = [app, read('android/build.gradle'), ...['step-counter', 'pollfish', 'in-app-messaging'].map((p) => read(`native/plugins/${p}/android/build.gradle`))];
+    for (const gradle of ours) expect(gradle).not.toMatch(/aaptOptions|lintOptions|proguard-android\.txt|rootProject\.buildDir/);
+    expect(read(PATHS.variables)).toMatch(/playServicesAdsVersion = '\d+\.\d+\.\d+'/);
+  });
+
   it('wire every Capacitor plugin the app depends on into both projects', () => {
     const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
     const plugins = Object.keys(pkg.dependencies).filter((name) => {
