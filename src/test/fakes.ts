@@ -185,8 +185,10 @@ export class FakeRecords implements UserRecords {
   async startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer> {
     this.calls.push(`scratch ${uid}`);
     this.reach();
-    return this.once(key, () => {
+    return this.once(key, (): ScratchAnswer => {
       if (!this.data.has(uid)) return { kind: 'unusable' };
+      const kept = [...this.cards].find(([, c]) => c.uid === uid && c.revealed === null);
+      if (kept) return { kind: 'started', card: kept[0], value: kept[1].value, tickets: this.tickets.get(uid) ?? 0, kept: true };
       const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
       if (decision.kind === 'refused') return { ...decision, tickets };
       this.grant(uid, decision, claims);
