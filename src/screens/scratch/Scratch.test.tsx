@@ -176,7 +176,7 @@ describe('Scratch Card', () => {
   });
 
   it.each([
-    ['signed out', (h: Harness) => h.world.auth.set(null), 'Please login to continue'],
+    ['signed out', (h: Harness) => void h.world.auth.signOut(), 'Please login to continue'],
     ['no record to credit', (h: Harness) => h.world.records.data.delete('u1'), 'Your card could not be drawn, please try again later!'],
     [
       'an answer the app cannot use',

@@ -67,6 +67,18 @@ describe('Settings page', () => {
     expect(h.world.records.data.get('u1')!.p).toBe(' 98 76x ab+1 ');
   });
 
+  it('signed out, the PayTM tile answers with loginAlert instead of a dialog that could store nothing', async () => {
+    const h = await openSettings();
+    await act(() => h.world.auth.signOut());
+    // The page looks the user up when it opens.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await settle();
+    tapTile('Edit PayTM number');
+    expect(paytmDialog()).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
+  });
+
   it('SUBMIT without anything typed since the page opened keeps the stored number', async () => {
     const h = await openSettings();
     tapTile('Edit PayTM number');

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderApp, renderPage, type Harness } from '../../test/render';
+import { createHarness, pressBack, renderApp, renderPage, type Harness } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
 import { settle } from '../../test/settle';
@@ -104,7 +104,6 @@ describe('Wallet page', () => {
   it.each([
     ['a record whose "c" is text', { record: { c: '5000', p: null, m: 0 } }, 'No usable record'],
     ['no record', { record: null }, 'No usable record'],
-    ['nobody signed in', { user: null }, 'No signed-in user'],
   ] as const)('%s ends the order without a dialog or a write', async (_case, options, logLine) => {
     const h = render(options);
     await settle();
@@ -114,6 +113,22 @@ describe('Wallet page', () => {
     expect(dialogs()).toEqual([]);
     expect([...h.world.records.data]).toEqual(before);
     expect(h.world.log.lines.some((l) => l.includes(logLine))).toBe(true);
+  });
+
+  it('signed out, a tier and the balance answer with loginAlert, which opens the login page', async () => {
+    const h = render({ user: null });
+    await settle();
+    for (const tap of [() => tile(2500), () => screen.getByRole('button', { name: /Coin balance/ })]) {
+      fireEvent.click(tap());
+      await settle();
+      expect(dialogs()).toEqual(['Oops!Please login to continueLOGIN']);
+      fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+      await settle();
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      act(() => pressBack());
+      await settle();
+    }
+    expect(h.world.records.calls.filter((c) => !c.startsWith('get'))).toEqual([]);
   });
 
   it('logs a failed withdrawal and shows nothing', async () => {
