@@ -249,7 +249,7 @@ export class FakeRecords implements UserRecords {
     d.p = p;
     this.notify(uid);
   }
-  watch(uid: string, listener: (d: RecordData | null) => void) {
+  watch(uid: string, listener: (d: RecordData | null) => void, _onError?: (e: unknown) => void) {
     let set = this.watchers.get(uid);
     if (!set) this.watchers.set(uid, (set = new Set()));
     set.add(listener);

@@ -131,6 +131,33 @@ describe('Wallet page', () => {
     expect(h.world.records.calls.filter((c) => !c.startsWith('get'))).toEqual([]);
   });
 
+  it('cut off from the server, a tier says "No connection!" and sends nothing, until the record comes again', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    world.records.data.set(ASHA.uid, { c: 3000, p: null, m: 0 });
+    let deliver: ((d: Record<string, unknown> | null) => void) | undefined;
+    let fail: ((e: unknown) => void) | undefined;
+    vi.spyOn(world.records, 'watch').mockImplementation((_uid, listener, onError) => {
+      [deliver, fail] = [listener, onError];
+      return () => {};
+    });
+    const h = createHarness({ world });
+    renderPage(h, () => <Wallet />);
+    await settle();
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    act(() => fail!(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('No connection!')]);
+    expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining(REMINDER)]);
+  });
+
   it('logs a failed withdrawal and shows nothing', async () => {
     const h = render({ record: { c: 3000, p: null, m: 0 } });
     vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(new Error('offline'));

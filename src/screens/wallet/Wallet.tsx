@@ -2,11 +2,12 @@ import { useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
+import { useLiveRecord } from '../../app/useLiveRecord';
 import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
-import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
-import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { lessCoins, phoneNoAlert, tooManyCoins, wifiAlert } from '../../ui/popups';
+import { dialogDeps, tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
@@ -54,6 +55,8 @@ export function Wallet() {
   const { uid, resolved } = useCurrentUser();
   const uidNow = useRef(uid);
   uidNow.current = uid;
+  // Cut off from the server (Wi-Fi without internet, say), an order is not sent.
+  const { link } = useLiveRecord(uid);
 
   // Empty until the cached balance has been read once; fetchCoins then gives "0" at the least.
   const amt = useSyncExternalStore(
@@ -66,6 +69,7 @@ export function Wallet() {
   const withdraw = (tier: TierId) => {
     const id = userOrLogin(rt, page, { uid: uidNow.current, resolved });
     if (!id) return;
+    if (link === 'lost') return wifiAlert(page, dialogDeps(rt));
     // Offline the order is not sent: the Wi-Fi dialog says why, and nothing changes.
     whenConnected(rt, page, () => order(id, tier));
   };
