@@ -44,6 +44,8 @@ describe('the app on the Firebase stack', () => {
       await signUp.getByLabel('Confirm Password').fill('secret-pass');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
       await expectCoins(page, 750, 15_000);
+      // Greeted by the name entered, before any further tap.
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ravi Kumar');
 
       // A video, paid by the award function; the balance follows the live record.
       await watchVideo(page, 15_000);
