@@ -386,6 +386,11 @@ describe('account deletion', () => {
 
     // Signed out everywhere, the e-mail free again.
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}`, headers: user.auth })).statusCode).toBe(401);
+    // Its e-mail and password now get the answer of an e-mail nobody has, which blames no password.
+    const signIn = (email: string) => app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email, password: 'secret-pass' } });
+    const [gone, unknown] = [await signIn(user.email), await signIn('nobody@example.com')];
+    expect([gone.statusCode, gone.json()]).toEqual([400, unknown.json()]);
+    expect(gone.json().error).toBe('Wrong e-mail or password.');
     const db = openDb(dir);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.uid)).toEqual({ n: 0 });
     for (const table of ['u', 'wallets', 'sessions', 'idempotency']) {

@@ -48,7 +48,7 @@ export class FakeAuth implements Auth {
   }
   async signInWithEmail(email: string | null, password: string | null) {
     const a = email ? this.accounts.get(email) : undefined;
-    if (!a || a.password !== password) throw new UserFacingError('The password is invalid or the user does not have a password.');
+    if (!a || a.password !== password) throw new UserFacingError('Wrong e-mail or password.');
     this.set(a.user);
     return a.user;
   }

@@ -105,7 +105,7 @@ describe('login page: signing in', () => {
   });
 
   it.each([
-    ["the backend's message", undefined, 'The password is invalid or the user does not have a password.'],
+    ["the backend's message", undefined, 'Wrong e-mail or password.'],
     ['a short general message for anything else', new TypeError('fetch failed at http://127.0.0.1:8080/api'), 'Something went wrong. Please try again.'],
   ])('shows %s when LOGIN fails, even with empty fields', async (_case, error, message) => {
     const world = createFakeWorld();

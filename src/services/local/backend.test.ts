@@ -105,7 +105,7 @@ describe('local auth', () => {
     const b = backend();
     await expect(b.auth.signInWithEmail(null, null)).rejects.toThrow(UserFacingError);
     await expect(b.auth.signInWithEmail('nobody@example.com', 'secret-pass')).rejects.toThrow(
-      'The password is invalid or the user does not have a password.',
+      'Wrong e-mail or password.',
     );
   });
 });
