@@ -3,8 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 // Accessibility scans of the pages and dialogs that the journeys walk through (axe-core, WCAG 2.1
-// A and AA). Two kinds of finding are the app's look as it is meant to be and are recorded, not
-// failed: text contrast of the brand colours, and the app's empty title.
+// A and AA). One kind of finding is the app's look as it is meant to be and is recorded, not
+// failed: text contrast of the brand colours.
 
 /** The brand orange and red, and the paler brand orange of the greeting. */
 const BRAND = ['#ff8c3b', '#fe524b', '#fdb887'];
@@ -51,9 +51,7 @@ export async function scan(page: Page, log: A11yLog, where: string): Promise<voi
       const message = node.any[0]?.message ?? node.failureSummary ?? v.help;
       const finding = { where, rule: v.id, target: node.target.join(' '), message };
       const brandContrast = v.id === 'color-contrast' && BRAND.some((c) => message.toLowerCase().includes(c));
-      // The app's title is "" by design.
-      const emptyTitle = v.id === 'document-title';
-      (brandContrast || emptyTitle ? log.recorded : log.failures).push(finding);
+      (brandContrast ? log.recorded : log.failures).push(finding);
     }
   }
 }

@@ -20,7 +20,7 @@ async function look(page: Page, where: string) {
 }
 
 describe('accessibility', () => {
-  it('every page and dialog passes the scan, apart from the brand colours and the empty title', async () => {
+  it('every page and dialog passes the scan, apart from the brand colours', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'a11y-signed-out', async () => {
       await page.goto(env.server.url);

@@ -13,7 +13,7 @@ import { INVITE_TEXT, INVITE_TITLE } from './sendInvite';
 import { ASHA, dialogText, settle, setupHome, tapTile } from './homeTestKit';
 
 const balance = () => screen.getByTestId('balance').textContent;
-const greeting = () => screen.getByRole('heading', { level: 1 }).textContent;
+const greeting = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? '';
 
 describe('home page creation and discarding', () => {
   it('starts every step in order and undoes its own on the way out', async () => {
@@ -103,7 +103,8 @@ describe('balance line', () => {
           return () => {};
         }),
     });
-    expect(greeting()).toBe('');
+    // No empty heading while no name is known.
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(balance()).toBe('0 coins');
     await settle();
     expect(greeting()).toBe('Asha');

@@ -135,7 +135,7 @@ describe('Settings page', () => {
   it.each([
     ['ios', [REVIEW]],
     ['android', [PLAY]],
-    ['web', []],
+    ['web', [PLAY]],
   ] as const)('rateMe on %s asks about the Play Store page and opens %j', async (platform, opened) => {
     const h = createHarness({ world: createFakeWorld({ platform }) });
     const asked: string[] = [];
