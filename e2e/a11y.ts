@@ -3,8 +3,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 // Accessibility scans of the pages and dialogs that the journeys walk through (axe-core, WCAG 2.1
-// A and AA, and axe's best practices: one title, one main landmark, no empty heading). One kind of finding is the app's look as it is meant to be and is recorded, not
-// failed: text contrast of the brand colours.
+// A and AA, and axe's best practices: one title, one main landmark, no empty heading). One kind
+// of finding is the app's look as it is meant to be and is recorded, not failed: text contrast of
+// the brand colours.
 
 /** The brand orange and red, and the paler brand orange of the greeting. */
 const BRAND = ['#ff8c3b', '#fe524b', '#fdb887'];
