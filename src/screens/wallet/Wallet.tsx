@@ -6,7 +6,7 @@ import { useLiveRecord } from '../../app/useLiveRecord';
 import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
-import { lessCoins, phoneNoAlert, tooManyCoins, wifiAlert } from '../../ui/popups';
+import { lessCoins, phoneNoAlert, tooManyCoins, verifyEmailAlert, wifiAlert } from '../../ui/popups';
 import { dialogDeps, tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
@@ -86,6 +86,16 @@ export function Wallet() {
             return lessCoins(page);
           case 'tooMany':
             return tooManyCoins(page);
+          // Nothing was spent: the number goes in Settings first.
+          case 'noPaytm':
+            return phoneNoAlert(page, false);
+          case 'unverified':
+            return verifyEmailAlert(page, () => {
+              services.auth.sendEmailVerification().catch((e) => {
+                tellIfUnreachable(rt, page, e);
+                log.error('Verification mail not sent:', e);
+              });
+            });
           case 'unusable':
             return log.debug(`No usable record; ${tier} tier not ordered`);
         }
