@@ -199,6 +199,16 @@ describe('Wallet page', () => {
     expect(h.world.log.lines).toContain('Withdrawal failed: offline');
   });
 
+  it('tells a suspended account the operator\'s reason', async () => {
+    const h = render({ record: { c: 3000, p: null, m: 0 } });
+    vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(Object.assign(new Error('Your account is suspended: one person, many accounts'), { code: 'account-suspended' }));
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('Your account is suspended: one person, many accounts')]);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p: null, m: 0 });
+  });
+
   it.each([
     ['offline', (h: Harness) => void (h.world.connection.type = 'none')],
     [
