@@ -34,6 +34,7 @@ import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
 import { staticFiles } from './staticFiles';
 import { registerConsole } from './console/plugin';
+import { createAudit } from './console/audit';
 
 export interface BuildOptions {
   /** Clock for token and session expiry; tests move it forward. */
@@ -260,7 +261,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits, records });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
-  const corrections = await registerConsole(app, ctx, records, passwords);
+  // One audit for the console and the command-line operator: every settlement leaves its row.
+  const audit = createAudit(db, ctx.now);
+  const corrections = await registerConsole(app, ctx, records, passwords, audit);
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits, attestations });
   await app.register(attestationRoutes, { prefix: '/api', accounts, attestations });
   await app.register(callbackRoutes, {
@@ -274,7 +277,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       corrections.grantSuspended(grant) ? { outcome: 'unusable', uid: null, answer: null } : records.creditGrant(grant, reward, claimedUid, txId),
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
-  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });
+  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret, audit });
   await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
   await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });

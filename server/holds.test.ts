@@ -119,6 +119,10 @@ describe('orders that wait for the operator', () => {
     }
     const db = openDb(dir);
     expect(db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = 'refund'").get()).toEqual({ n: 3 });
+    // The command line's settlements are audited like the console's.
+    expect(db.prepare("SELECT operator, action, target FROM audit WHERE action = 'order.rejected' ORDER BY id").all()).toEqual(
+      ids.map((id) => ({ operator: 'command line (admin secret)', action: 'order.rejected', target: id })),
+    );
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(honestOrder)).toEqual({ status: 'requested' });
     db.close();
     // A held order released by the operator joins the payment run.

@@ -3,6 +3,7 @@ import { ORDER_STATUSES } from '../src/rewards/economy';
 import { HOLD_REASONS } from '../src/rewards/risk';
 import { adminOnly } from './admin';
 import type { ClusterKey, OrderFilter, OrderListRow, OrderRow, RecordStore } from './records';
+import type { Audit } from './console/audit';
 import { csvField } from '../src/wire/csv';
 
 export { csvField };
@@ -10,7 +11,11 @@ export { csvField };
 export interface OrdersPluginOptions {
   readonly records: RecordStore;
   readonly adminSecret: string;
+  readonly audit: Audit;
 }
+
+/** Who the audit names for what the admin secret does (`npm run orders` on this machine). */
+export const COMMAND_LINE_OPERATOR = 'command line (admin secret)';
 
 const CSV_COLUMNS = ['order', 'created', 'status', 'tier', 'coins', 'rupees', 'paytm', 'account', 'updated', 'note', 'hold'] as const;
 
@@ -48,7 +53,16 @@ const ORDER_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 const CLUSTER_BY = { type: 'string', enum: ['paytm', 'device', 'range', 'any'] } as const;
 
 /** The operator's view of cash orders: list and filter them, export them for the payment run, settle them. */
-export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, { records, adminSecret }) => {
+export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, { records, adminSecret, audit }) => {
+  // The same rows as the console's: who, what, when, before and after, in the settlement's transaction.
+  const settle = (id: string, to: 'requested' | 'paid' | 'rejected', note: string | null) =>
+    records.settleOrder(id, to, note, (before, after, balance) =>
+      audit.write(COMMAND_LINE_OPERATOR, `order.${to === 'requested' ? 'released' : to}`, id, { status: before.status, uid: before.uid, rupees: before.rupees }, {
+        status: after.status,
+        ...(note !== null && { note }),
+        ...(balance !== null && { refundedCoins: before.coins, balance }),
+      }),
+    );
   app.addHook('onRequest', adminOnly(adminSecret));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -73,7 +87,9 @@ export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, 
 
   app.get<{ Querystring: OrderFilter }>('/orders.csv', { schema: { querystring: query } }, async (request, reply) => {
     void reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="orders.csv"');
-    return ordersCsv(records.orders(request.query));
+    const orders = records.orders(request.query);
+    audit.write(COMMAND_LINE_OPERATOR, 'orders.export', null, null, { filter: request.query, rows: orders.length });
+    return ordersCsv(orders);
   });
 
   app.get<{ Params: { id: string }; Querystring: { by?: ClusterKey | 'any' } }>(
@@ -94,7 +110,7 @@ export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, 
     async (request) => {
       const note = request.body.note ?? null;
       const rejected: OrderRow[] = [];
-      for (const o of records.cluster(request.params.id, request.body.by)) rejected.push(await records.settleOrder(o.id, 'rejected', note));
+      for (const o of records.cluster(request.params.id, request.body.by)) rejected.push(await settle(o.id, 'rejected', note));
       return { orders: rejected };
     },
   );
@@ -112,6 +128,6 @@ export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, 
         },
       },
     },
-    async (request) => ({ order: await records.settleOrder(request.params.id, request.body.status, request.body.note ?? null) }),
+    async (request) => ({ order: await settle(request.params.id, request.body.status, request.body.note ?? null) }),
   );
 };

@@ -452,21 +452,31 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * Marks an open order paid, or rejects it and gives its coins and rupees back in the same
      * transaction. A deleted account's order can still be settled; there is nothing to refund into.
      */
-    async settleOrder(id: string, status: 'requested' | 'paid' | 'rejected', note: string | null): Promise<OrderRow> {
+    async settleOrder(
+      id: string,
+      status: 'requested' | 'paid' | 'rejected',
+      note: string | null,
+      /** Written in the same transaction: the operator's audit row. */
+      audited?: (before: OrderRow, after: OrderRow, balance: number | null) => void,
+    ): Promise<OrderRow> {
       const result = await commit.run(() => {
         const order = q.order.get(id) as OrderRow | undefined;
         if (!order) throw new HttpError(404, 'There is no such order.', 'not-found');
         if (!canSettle(order.status, status)) throw new HttpError(409, `The order is already ${order.status}.`, 'already-settled');
         q.settle.run(status, note, now(), id, order.status);
         let refunded = false;
+        let balance: number | null = null;
         if (status === 'rejected') {
           const row = q.refund.get(order.coins, order.rupees, order.uid) as { c: number } | undefined;
           if (row) {
             addLedger(order.uid, order.coins, row.c, 'refund', id);
             refunded = true;
+            balance = row.c;
           }
         }
-        return { order: q.order.get(id) as OrderRow, refunded };
+        const settled = q.order.get(id) as OrderRow;
+        audited?.(order, settled, balance);
+        return { order: settled, refunded };
       });
       if (result.refunded) events.emit('recordChanged', result.order.uid);
       return result.order;

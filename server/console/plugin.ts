@@ -5,7 +5,7 @@ import { HttpError } from '../errors';
 import type { RecordStore } from '../records';
 import { readOrCreateSecret } from '../secrets';
 import { createSignInLimiter } from '../signInLimits';
-import { createAudit } from './audit';
+import { createAudit, type Audit } from './audit';
 import { createCorrections, type Corrections } from './corrections';
 import { checkConsoleAddress } from './guard';
 import { createOperatorStore, SEAL_SECRET_FILE } from './operators';
@@ -25,10 +25,9 @@ export function suspendedError(reason: string): HttpError {
  * The operator's console on this server: its page at /console/ and its routes at /api/operator,
  * and the suspension check on the app's money routes. Answers the corrections, for the callbacks.
  */
-export async function registerConsole(app: FastifyInstance, ctx: AppContext, records: RecordStore, passwords: Passwords): Promise<Corrections> {
+export async function registerConsole(app: FastifyInstance, ctx: AppContext, records: RecordStore, passwords: Passwords, audit: Audit = createAudit(ctx.db, ctx.now)): Promise<Corrections> {
   checkConsoleAddress(ctx.settings);
   const operators = createOperatorStore(ctx.db, readOrCreateSecret(ctx.settings.dataDir, SEAL_SECRET_FILE), ctx.settings.console, ctx.now);
-  const audit = createAudit(ctx.db, ctx.now);
   const corrections = createCorrections(ctx, audit);
   const sweeper = setInterval(() => operators.sweep(), 10 * 60 * 1000);
   sweeper.unref();
