@@ -19,6 +19,8 @@ function usage(message?: string): never {
 }
 
 const [command = 'list', ...rest] = process.argv.slice(2);
+/** Who the audit rows of this command name. */
+const OPERATOR = 'command line (Admin SDK)';
 initializeApp(process.env.GCLOUD_PROJECT ? { projectId: process.env.GCLOUD_PROJECT } : undefined);
 const economy = createEconomy(getFirestore());
 
@@ -39,14 +41,14 @@ try {
   } else if (command === 'paid' || command === 'reject' || command === 'release') {
     const [uid, order, ...extra] = rest;
     if (!uid || !order || extra.length > 0) usage('Name the account and the order.');
-    const settled = await economy.settleOrder(uid, order, command === 'paid' ? 'paid' : command === 'reject' ? 'rejected' : 'requested');
+    const settled = await economy.settleOrder(uid, order, command === 'paid' ? 'paid' : command === 'reject' ? 'rejected' : 'requested', OPERATOR);
     console.log(`Order ${settled.id} is ${settled.status}${settled.status === 'rejected' ? '; its coins and rupees went back to the account' : ''}.`);
   } else if (command === 'reject-cluster') {
     const [uid, order, ...extra] = rest;
     if (!uid || !order || extra.length > 0) usage('Name the account and one order of the cluster.');
     const cluster = await economy.cluster(uid, order);
     for (const o of cluster) {
-      await economy.settleOrder(o.uid, o.id, 'rejected');
+      await economy.settleOrder(o.uid, o.id, 'rejected', OPERATOR);
       console.log(`Order ${o.id} of account ${o.uid} is rejected; ₹${o.rupees} and ${o.coins} coins went back.`);
     }
     console.log(`${cluster.length} order${cluster.length === 1 ? '' : 's'} rejected.`);

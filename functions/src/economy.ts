@@ -589,7 +589,7 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
      * The operator marks an open order paid or rejected; a rejection gives the coins and the
      * rupees back in the same transaction, with its ledger row.
      */
-    settleOrder(uid: string, orderId: string, to: OrderStatus): Promise<OrderDoc> {
+    settleOrder(uid: string, orderId: string, to: OrderStatus, operator?: string): Promise<OrderDoc> {
       const r = refs(uid);
       const orderRef = r.order(orderId);
       return transact(uid, async (tx) => {
@@ -612,6 +612,17 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
         }
         const settled: OrderDoc = { ...order, status: to, updated: at };
         tx.update(orderRef, { status: to, updated: at });
+        // The operator's audit row, in the settlement's transaction, as the console writes it.
+        if (operator !== undefined) {
+          tx.create(db.collection('audit').doc(), {
+            at,
+            operator,
+            action: `order.${to === 'requested' ? 'released' : to}`,
+            target: order.id,
+            before: { status: order.status, uid: order.uid, rupees: order.rupees },
+            after: { status: to },
+          });
+        }
         return settled;
       });
     },

@@ -58,6 +58,9 @@ function own(request: CallableRequest<unknown>): { uid: string; data: Data } {
   return { uid, data };
 }
 
+/** Who an operator's audit row names: the account's e-mail, else its id. */
+const operatorName = (request: CallableRequest<unknown>) => (typeof request.auth?.token.email === 'string' ? request.auth.token.email : (request.auth?.uid ?? 'unknown'));
+
 function isAdmin(request: CallableRequest<unknown>): void {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Please sign in again.');
   if (request.auth.token.admin !== true) throw new HttpsError('permission-denied', 'Only an operator may do this.');
@@ -198,7 +201,7 @@ export const settleOrder = onCall(callOptions, (request) => {
   const data = (request.data ?? {}) as Data;
   const status = data.status as OrderStatus;
   if (status === 'held' || !ORDER_STATUSES.includes(status)) throw new HttpsError('invalid-argument', 'unusable status');
-  return answer(() => econ().settleOrder(checkId('user id', data.uid), checkId('order', data.order), status));
+  return answer(() => econ().settleOrder(checkId('user id', data.uid), checkId('order', data.order), status, operatorName(request)));
 });
 
 /** Open orders (or those of one status), each with its risk signals and the reasons it is held. */
@@ -222,7 +225,7 @@ export const rejectCluster = onCall(callOptions, (request) => {
   return answer(async () => {
     const cluster = await econ().cluster(checkId('user id', data.uid), checkId('order', data.order));
     const rejected = [];
-    for (const o of cluster) rejected.push(await econ().settleOrder(o.uid, o.id, 'rejected'));
+    for (const o of cluster) rejected.push(await econ().settleOrder(o.uid, o.id, 'rejected', operatorName(request)));
     return { orders: rejected };
   });
 });

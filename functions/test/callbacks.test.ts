@@ -185,5 +185,7 @@ describe('cash-out on Firebase', () => {
       { c: 2600, p: '9333333333', m: 0 },
     ]);
     expect((await first.records.history(first.uid)).ledger[0]).toMatchObject({ reason: 'refund', amount: 2500 });
+    const audited = await db.collection('audit').where('action', '==', 'order.rejected').get();
+    expect(audited.docs.map((d) => d.data().target).sort()).toEqual([a.order, b.order].sort());
   });
 });
