@@ -16,6 +16,7 @@ import { createPasswords } from './crypto';
 import { openDatabase } from './db';
 import { handleError, HttpError } from './errors';
 import { createGoogleVerifier, googleMode } from './google';
+import { releaseLog } from './groupCommit';
 import { createHashPool } from './hashPool';
 import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
@@ -151,7 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const db = openDatabase(settings.dataDir);
-  const checkpoints = startCheckpoints(db, app.log);
+  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
   const ctx: AppContext = {
     settings,
     db,
@@ -189,6 +190,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer.close();
     await checkpoints.stop();
     await hashPool.close();
+    releaseLog(db);
     db.close();
   });
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createGroupCommit } from './groupCommit';
+import { createGroupCommit, holdCommits } from './groupCommit';
 import { tempDir } from './testkit';
 
 function table() {
@@ -45,6 +45,23 @@ describe('group commit', () => {
     other.exec('ROLLBACK');
     other.close();
     expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('holds work back while the checkpointer asks, then commits it in one batch', async () => {
+    const db = table();
+    const commit = createGroupCommit(db);
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const release = holdCommits(db);
+    const answered: number[] = [];
+    const pending = [1, 2, 3].map((n) => commit.run(() => insert.run(n)).then(() => answered.push(n)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(0);
+    release();
+    await Promise.all(pending);
+    expect(answered).toEqual([1, 2, 3]);
+    expect(commit.stats).toEqual({ commits: 1, jobs: 3 });
     db.close();
   });
 });

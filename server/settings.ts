@@ -70,6 +70,8 @@ export interface Settings {
   readonly timeouts: Timeouts;
   /** Open connections at most; past it new ones are dropped, so descriptors never run out. */
   readonly maxConnections: number;
+  /** The size the database's write-ahead log stays under at any load. */
+  readonly walLimitBytes: number;
   /** Worker threads that hash passwords, and how many hashes may wait for one before a 503. */
   readonly hashThreads: number;
   readonly hashQueue: number;
@@ -214,6 +216,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     unsafePublicDemo: flag(env, 'MINTORA_UNSAFE_PUBLIC_DEMO'),
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     maxConnections: int(env, 'MINTORA_MAX_CONNECTIONS', defaultMaxConnections(), 16, 1_000_000),
+    walLimitBytes: int(env, 'MINTORA_WAL_LIMIT_MB', 64, 16, 65_536) * 1024 * 1024,
     hashThreads: int(env, 'MINTORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
     hashQueue: int(env, 'MINTORA_HASH_QUEUE', 64, 0, 100_000),
     signInLimits: { perAddressFree: 5, perAccountFree: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60 * 1000 },
