@@ -32,6 +32,7 @@ import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSec
 import { addSecurityHeaders } from './security';
 import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
+import { createSocketLimits } from './socketLimits';
 import { staticFiles } from './staticFiles';
 
 export interface BuildOptions {
@@ -243,8 +244,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
   await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });
-  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
-  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
+  // Sockets may take half the connection cap; plain requests always keep the other half.
+  const sockets = createSocketLimits(
+    { perAddress: settings.socketsPerAddress, opensPerMinute: settings.socketOpensPerMinute, total: Math.floor(settings.maxConnections / 2) },
+    ctx.now,
+  );
+  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records, admit: sockets.admit });
+  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret, admit: sockets.admit });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
   await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts, passwords });
   await staticFiles(app, settings.staticDir, publicConfig);
