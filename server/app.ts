@@ -14,7 +14,7 @@ import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
 import { createPasswords } from './crypto';
 import { openDatabase } from './db';
-import { handleError, HttpError } from './errors';
+import { handleError, HttpError, logFailure } from './errors';
 import { createGoogleVerifier, googleMode } from './google';
 import { releaseLog } from './groupCommit';
 import { createHashPool } from './hashPool';
@@ -95,7 +95,20 @@ export function trustHops(hops: number): (address: string, hop: number) => boole
   };
 }
 
-/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8. */
+export const ODD_CHARACTERS = 'The request holds characters that are not allowed.';
+
+// NUL and the other control characters but tab and line ends, a byte-order mark, and a half of a
+// surrogate pair: JSON escapes them past the UTF-8 check, and none belongs in anything we store.
+const ODD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function holdsOddText(value: unknown): boolean {
+  if (typeof value === 'string') return ODD.test(value);
+  if (Array.isArray(value)) return value.some(holdsOddText);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => ODD.test(k) || holdsOddText(v));
+  return false;
+}
+
+/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8, and no text in them is odd. */
 function acceptOnlyUtf8Json(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -105,7 +118,10 @@ function acceptOnlyUtf8Json(app: FastifyInstance): void {
       done(new HttpError(400, 'The request body is not valid UTF-8.', 'invalid-utf8'), undefined);
       return;
     }
-    parseJson(request, bytes.toString('utf8'), done);
+    parseJson(request, bytes.toString('utf8'), (error, value) => {
+      if (!error && holdsOddText(value)) done(new HttpError(400, ODD_CHARACTERS, 'invalid-characters'), undefined);
+      else done(error, value);
+    });
   });
 }
 
@@ -197,11 +213,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.setErrorHandler(handleError);
   // One line per request, at debug (MINTORA_LOG_LEVEL=debug shows them); server errors always.
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
-    else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  app.addHook('onResponse', async (request, reply) => logFailure(request, reply));
   addSecurityHeaders(app, settings.connectSrc);
   acceptOnlyUtf8Json(app);
 

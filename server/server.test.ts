@@ -181,6 +181,16 @@ describe('the demo', () => {
     else expect(check()).toBe(expected);
   });
 
+  it.each([
+    [{}, 'The emulated Google account chooser is on'],
+    [{ MINTORA_GOOGLE_CLIENT_ID: 'client.apps.example' }, 'the emulated account chooser is off'],
+  ])('says in its log what signs in to Google with %o', async (env, says) => {
+    const main = await startMain(env, ['--demo']);
+    await main.stop();
+    expect(main.output()).toContain(says);
+    expect(main.output().match(/chooser is on/g)?.length ?? 0).toBe(says.endsWith('on') ? 1 : 0);
+  });
+
   it('refuses to start on a public address and says why', async () => {
     const started = startMain({ HOST: '0.0.0.0' }, ['--demo']);
     await expect(started).rejects.toThrow(/Refusing to start the demo on 0\.0\.0\.0/);
