@@ -99,6 +99,7 @@ export const ODD_CHARACTERS = 'The request holds characters that are not allowed
 
 // NUL and the other control characters but tab and line ends, a byte-order mark, and a half of a
 // surrogate pair: JSON escapes them past the UTF-8 check, and none belongs in anything we store.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const ODD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 function holdsOddText(value: unknown): boolean {
