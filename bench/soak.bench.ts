@@ -18,6 +18,7 @@ const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 600);
 const RATE = Number(process.env.BENCH_SOAK_RATE ?? 1000);
 const PERIOD = Math.min(60, Math.max(5, Math.floor(SECONDS / 10)));
 const ACCOUNTS = 20;
+const LOAD_SOCKETS = 64;
 const here = path.dirname(fileURLToPath(import.meta.url));
 const walLimit = readSettings({}, []).walLimitBytes;
 
@@ -29,7 +30,9 @@ interface Sample {
   readonly max: number;
   readonly walMB: number;
   readonly rssMB: number;
+  /** Open descriptors other than sockets (files, pipes, timers), and sockets. */
   readonly fds: number;
+  readonly sockets: number;
 }
 
 const server = await startMain({ MINTORA_AUTH_RATE_LIMIT: '100000', MINTORA_AWARDS_PER_MINUTE: '100000', MINTORA_AWARDS_PER_DAY: '10000000' }, []);
@@ -57,23 +60,33 @@ try {
 
   const proc = (name: string) => `/proc/${server.pid}/${name}`;
   const rssMB = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(proc('status'), 'utf8'))?.[1] ?? NaN) / 1024;
-  const fds = () => fs.readdirSync(proc('fd')).length;
+  const descriptors = () => {
+    const all = fs.readdirSync(proc('fd')).map((fd) => {
+      try {
+        return fs.readlinkSync(path.join(proc('fd'), fd));
+      } catch {
+        return '';
+      }
+    });
+    const sockets = all.filter((l) => l.startsWith('socket:')).length;
+    return { fds: all.length - sockets, sockets };
+  };
   const walMB = () => (fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size / 1024 / 1024 : 0);
   const linux = fs.existsSync(proc('status'));
 
   console.log(`Soak: ${RATE}/s for ${SECONDS} s (70 % awards, 20 % record reads, 10 % histories) over ${ACCOUNTS} accounts; a row each ${PERIOD} s.`);
-  console.log('period   answers  failed    p99 ms    max ms   WAL MB   RSS MB   fds');
-  const orders = { port: Number(new URL(server.url).port), accounts, rate: RATE, seconds: SECONDS, periodSeconds: PERIOD, day: dayKey(new Date()) };
+  console.log('period   answers    failed    p99 ms    max ms    WAL MB    RSS MB       fds   sockets');
+  const orders = { port: Number(new URL(server.url).port), accounts, sockets: LOAD_SOCKETS, rate: RATE, seconds: SECONDS, periodSeconds: PERIOD, day: dayKey(new Date()) };
   const load = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'soakload.ts'), JSON.stringify(orders)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const samples: Sample[] = [];
   let largestWal = 0;
   const walSampler = setInterval(() => (largestWal = Math.max(largestWal, walMB())), 250);
   for await (const line of readline.createInterface({ input: load.stdout })) {
-    const p = JSON.parse(line) as Omit<Sample, 'walMB' | 'rssMB' | 'fds'>;
-    const s: Sample = { ...p, walMB: walMB(), rssMB: linux ? rssMB() : NaN, fds: linux ? fds() : NaN };
+    const p = JSON.parse(line) as Omit<Sample, 'walMB' | 'rssMB' | 'fds' | 'sockets'>;
+    const s: Sample = { ...p, walMB: walMB(), rssMB: linux ? rssMB() : NaN, ...(linux ? descriptors() : { fds: NaN, sockets: NaN }) };
     samples.push(s);
     console.log(
-      [s.period, s.count, s.failed, s.p99.toFixed(2), s.max.toFixed(1), s.walMB.toFixed(1), s.rssMB.toFixed(0), s.fds]
+      [s.period, s.count, s.failed, s.p99.toFixed(2), s.max.toFixed(1), s.walMB.toFixed(1), s.rssMB.toFixed(0), s.fds, s.sockets]
         .map((v, i) => String(v).padStart(i === 0 ? 6 : 9))
         .join(' '),
     );
@@ -88,7 +101,9 @@ try {
   const soak = `soak ${Math.round(SECONDS / 60)} min at ${RATE}/s`;
   addRow({ figure: `${soak}: largest WAL`, value: largestWal, unit: 'MB', reference: walLimit / 1024 / 1024, referenceName: 'bound', goal: '≤ 1.0× bound', met: largestWal <= walLimit / 1024 / 1024 });
   addRow({ figure: `${soak}: RSS, last period`, value: last.rssMB, unit: 'MB', reference: base.rssMB, referenceName: 'second period', goal: '≤ 1.2× reference', met: linux ? last.rssMB <= base.rssMB * 1.2 : null });
-  addRow({ figure: `${soak}: open descriptors, last period`, value: last.fds, unit: '', reference: base.fds, referenceName: 'second period', goal: '≤ reference + 16', met: linux ? last.fds <= base.fds + 16 : null });
+  addRow({ figure: `${soak}: open files and pipes, last period`, value: last.fds, unit: '', reference: base.fds, referenceName: 'second period', goal: '≤ reference + 8', met: linux ? last.fds <= base.fds + 8 : null });
+  // The loader keeps at most LOAD_SOCKETS connections; more open sockets than that are leaked ones.
+  addRow({ figure: `${soak}: open sockets, last period`, value: last.sockets, unit: '', reference: null, goal: `≤ ${LOAD_SOCKETS + 8}`, met: linux ? last.sockets <= LOAD_SOCKETS + 8 : null });
   addRow({ figure: `${soak}: p99, last period`, value: last.p99, unit: 'ms', reference: base.p99, referenceName: 'second period', goal: '≤ 2× reference', met: last.p99 <= Math.max(base.p99 * 2, base.p99 + 2) });
   addRow({ figure: `${soak}: answers not 200`, value: failed, unit: '', reference: null, goal: '0', met: failed === 0 });
 } finally {

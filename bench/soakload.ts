@@ -6,6 +6,7 @@ import http from 'node:http';
 interface Orders {
   readonly port: number;
   readonly accounts: readonly { uid: string; token: string }[];
+  readonly sockets: number;
   readonly rate: number;
   readonly seconds: number;
   readonly periodSeconds: number;
@@ -13,7 +14,7 @@ interface Orders {
 }
 
 const o = JSON.parse(process.argv[2] ?? '{}') as Orders;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: o.sockets });
 const start = performance.now() + 100;
 const total = Math.round(o.rate * o.seconds);
 let sent = 0;
