@@ -22,11 +22,20 @@ async function served(p: HashPool, labels: readonly string[]): Promise<string[]>
 }
 
 describe('hashing queue', () => {
-  it('serves known sign-ins first, then the address ranges in turn, each up to its share', async () => {
+  it('serves the address ranges in turn, each up to its share of the queue', async () => {
     pool = createHashPool({ threads: 1, queueLimit: 16 });
     // a:0 takes the thread at once; a share is 2 places, so a:3 is refused while a:1 and a:2 wait.
-    const order = await served(pool, ['a:0', 'a:1', 'a:2', 'a:3', 'b:1', 'b:2', 'c:1', 'known:1']);
-    expect(order).toEqual(['a:3 full', 'a:0', 'known:1', 'a:1', 'b:1', 'c:1', 'a:2', 'b:2']);
+    const order = await served(pool, ['a:0', 'a:1', 'a:2', 'a:3', 'b:1', 'b:2', 'c:1']);
+    expect(order).toEqual(['a:3 full', 'a:0', 'a:1', 'b:1', 'c:1', 'a:2', 'b:2']);
+  });
+
+  it('hashes a known sign-in on a thread of its own while a storm fills the queue', async () => {
+    pool = createHashPool({ threads: 1, queueLimit: 16 });
+    const storm = Array.from({ length: 17 }, (_, i) => `s${i % 9}:${i}`);
+    const order = await served(pool, [...storm, 'known:1']);
+    // It runs beside the storm's first hash; every other storm hash waits for that one.
+    expect(order.indexOf('known:1')).toBeLessThanOrEqual(1);
+    expect(order.filter((o) => o.endsWith('full'))).toEqual([]);
   });
 
   it('gives a new range a place taken from the range holding the most when the queue is full', async () => {

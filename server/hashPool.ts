@@ -46,21 +46,70 @@ interface Thread {
 }
 
 /**
+ * Waiting hashes, shared fairly: each address range holds at most an eighth of the places and the
+ * ranges are served in turn; a range asking for its first place when all are taken gets one back
+ * from the range holding the most.
+ */
+class FairQueue {
+  private readonly ranges = new Map<string, Job[]>();
+  size = 0;
+  private readonly share: number;
+
+  constructor(private readonly limit: number) {
+    this.share = Math.max(1, Math.ceil(limit / 8));
+  }
+
+  /** Queues the job, or answers false when its range has had its share or the queue is full. */
+  push(job: Job, evict: (job: Job) => void): boolean {
+    const mine = this.ranges.get(job.range) ?? [];
+    if (mine.length >= this.share) return false;
+    if (this.size >= this.limit) {
+      let largest: Job[] | undefined;
+      for (const jobs of this.ranges.values()) if (!largest || jobs.length > largest.length) largest = jobs;
+      if (!largest || largest.length <= mine.length + 1) return false;
+      this.size -= 1;
+      evict(largest.pop()!);
+    }
+    mine.push(job);
+    if (!this.ranges.has(job.range)) this.ranges.set(job.range, mine);
+    this.size += 1;
+    return true;
+  }
+
+  /** One job of the range whose turn it is. */
+  shift(): Job | undefined {
+    for (const [range, jobs] of this.ranges) {
+      const job = jobs.shift()!;
+      this.ranges.delete(range);
+      if (jobs.length > 0) this.ranges.set(range, jobs);
+      this.size -= 1;
+      return job;
+    }
+    return undefined;
+  }
+
+  drain(): Job[] {
+    const all = [...this.ranges.values()].flat();
+    this.ranges.clear();
+    this.size = 0;
+    return all;
+  }
+}
+
+/**
  * A bounded pool of worker threads for password hashing. Threads start on first use; one that
  * dies fails its hash and is replaced by the next one needed.
  *
- * The queue is shared fairly: each address range holds at most an eighth of it and the ranges are
- * served in turn, and a range asking for its first place takes one back from the range holding the
- * most. So a storm from a few hundred addresses slows the others by a turn, not by the whole
- * queue. Sign-ins from an address the account signed in from before have a queue of their own,
- * served first, that no storm can fill.
+ * Sign-ins from an address the account signed in from before go in a lane of their own: served
+ * first, with one thread more than the others may use, so a storm of other sign-ins never makes them
+ * wait for a thread. Both lanes are fair queues (FairQueue), so a few hundred addresses cannot
+ * hold all of either.
  */
 export function createHashPool(options: { threads: number; queueLimit: number }): HashPool {
   const threads = new Set<Thread>();
-  const known: Job[] = [];
-  const ranges = new Map<string, Job[]>();
-  let queued = 0;
-  const share = Math.max(1, Math.ceil(options.queueLimit / 8));
+  const known = new FairQueue(options.queueLimit);
+  const others = new FairQueue(options.queueLimit);
+  const knownJobs = new WeakSet<Job>();
   let nextId = 0;
   let closed = false;
   // A running average of one hash, for the Retry-After estimate.
@@ -90,9 +139,19 @@ export function createHashPool(options: { threads: number; queueLimit: number })
     return thread;
   }
 
-  function idleThread(): Thread | null {
+  const running = (lane?: 'others') => {
+    let n = 0;
+    for (const t of threads) if (t.job && (lane === undefined || !knownJobs.has(t.job))) n += 1;
+    return n;
+  };
+
+  /** A thread for the lane, when the lane may have one now. */
+  function threadFor(isKnown: boolean): Thread | null {
+    if (closed) return null;
+    if (running() >= options.threads + 1) return null;
+    if (!isKnown && running('others') >= options.threads) return null;
     for (const t of threads) if (!t.job) return t;
-    return threads.size < options.threads ? spawn() : null;
+    return spawn();
   }
 
   function run(thread: Thread, job: Job): void {
@@ -101,50 +160,21 @@ export function createHashPool(options: { threads: number; queueLimit: number })
     thread.worker.postMessage(job.message);
   }
 
-  /** The known sign-ins first, then one job of each range in turn. */
-  function next(): Job | undefined {
-    const first = known.shift();
-    if (first) return first;
-    for (const [range, jobs] of ranges) {
-      const job = jobs.shift()!;
-      ranges.delete(range);
-      if (jobs.length > 0) ranges.set(range, jobs);
-      queued -= 1;
-      return job;
-    }
-    return undefined;
-  }
-
   function pump(): void {
-    while (!closed && (known.length > 0 || queued > 0)) {
-      const thread = idleThread();
+    for (;;) {
+      const lane = known.size > 0 ? known : others.size > 0 ? others : null;
+      if (!lane) return;
+      // The others may use fewer threads than the known lane: when the known lane gets none, neither do they.
+      const thread = threadFor(lane === known);
       if (!thread) return;
-      run(thread, next()!);
+      run(thread, lane.shift()!);
     }
   }
 
-  const full = (length: number) => {
-    const waitMs = ((length + 1) * averageMs) / options.threads;
+  const full = () => {
+    const waitMs = ((others.size + 1) * averageMs) / options.threads;
     return new HashQueueFullError(Math.min(60, Math.max(1, Math.ceil(waitMs / 1000))));
   };
-
-  /** Queues a job of an unknown caller, or answers why it cannot wait. */
-  function enqueue(job: Job): HashQueueFullError | null {
-    const mine = ranges.get(job.range) ?? [];
-    if (mine.length >= share) return full(queued);
-    if (queued >= options.queueLimit) {
-      let largest: Job[] | undefined;
-      for (const jobs of ranges.values()) if (!largest || jobs.length > largest.length) largest = jobs;
-      if (!largest || largest.length <= mine.length + 1) return full(queued);
-      const evicted = largest.pop()!;
-      queued -= 1;
-      evicted.reject(full(queued));
-    }
-    mine.push(job);
-    if (!ranges.has(job.range)) ranges.set(job.range, mine);
-    queued += 1;
-    return null;
-  }
 
   return {
     derive(password, salt, logN, r, p, place = { range: '' }) {
@@ -153,27 +183,20 @@ export function createHashPool(options: { threads: number; queueLimit: number })
         const id = ++nextId;
         const message = { id, password, salt, logN, r, p, keyLength: KEY_LENGTH, maxmem: MAX_MEM };
         const job: Job = { id, range: place.range, message, resolve, reject, started: 0 };
-        const thread = known.length === 0 && queued === 0 ? idleThread() : null;
+        const isKnown = place.known === true;
+        if (isKnown) knownJobs.add(job);
+        const lane = isKnown ? known : others;
+        const thread = lane.size === 0 && (isKnown || known.size === 0) ? threadFor(isKnown) : null;
         if (thread) return run(thread, job);
-        if (place.known) {
-          if (known.length >= options.queueLimit) return reject(full(known.length));
-          known.push(job);
-          return;
-        }
-        const refused = enqueue(job);
-        if (refused) reject(refused);
+        if (!lane.push(job, (evicted) => evicted.reject(full()))) reject(full());
       });
     },
     get pending() {
-      let running = 0;
-      for (const t of threads) if (t.job) running += 1;
-      return running + known.length + queued;
+      return running() + known.size + others.size;
     },
     async close() {
       closed = true;
-      const waiting = [...known.splice(0), ...[...ranges.values()].flat()];
-      ranges.clear();
-      queued = 0;
+      const waiting = [...known.drain(), ...others.drain()];
       for (const job of waiting) job.reject(new Error('the hashing pool is closed'));
       await Promise.all([...threads].map((t) => t.worker.terminate()));
     },
