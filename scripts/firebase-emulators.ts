@@ -26,7 +26,9 @@ const stack = await startFirebaseStack({
   host,
   ports,
   staticDir: outDir,
-  functionsEnv: { VERIFIED_REWARDS: process.env.VERIFIED_REWARDS ?? '' },
+  // The in-page test video and survey are confirmed by the functions' local test networks, as the
+  // embedded demo's are; ALLOW_UNVERIFIED_REWARDS=1 takes the device's own claims instead.
+  functionsEnv: { TEST_NETWORKS: '1', ALLOW_UNVERIFIED_REWARDS: process.env.ALLOW_UNVERIFIED_REWARDS ?? '' },
   log: (line) => console.log(line),
 });
 

@@ -22,7 +22,7 @@ try {
   if (command === 'list' || command === 'csv') {
     if (rest.length > 0) usage(`Unknown argument: ${rest[0]}`);
     const orders = await economy.openOrders(10_000);
-    if (command === 'csv') process.stdout.write(ordersCsv(orders.map((o) => ({ ...o, note: null }))));
+    if (command === 'csv') process.stdout.write(ordersCsv(orders.map((o) => ({ ...o, note: null, hold: o.hold ? JSON.stringify(o.hold) : null }))));
     else if (orders.length === 0) console.log('There are no requested orders.');
     else for (const o of orders) console.log([o.id, o.uid, new Date(o.created).toISOString(), `₹${o.rupees}`.padStart(4), `${o.coins} coins`, `PayTM ${JSON.stringify(o.paytm ?? '')}`].join('  '));
   } else if (command === 'paid' || command === 'reject') {

@@ -251,6 +251,8 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
       FIRESTORE_EMULATOR_HOST: `${host}:${firestorePort}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${host}:${authPort}`,
       FUNCTIONS_EMULATOR: 'true',
+      // The emulators cannot attest an app; a stack that tests App Check turns it on.
+      APP_CHECK: 'off',
       ...o.functionsEnv,
     });
     functions = await startFunctions(host, functionsPort, o.projectId, o.staticDir, issued);

@@ -9,6 +9,7 @@ import { BlockList, isIP } from 'node:net';
 import { deletionRoutes } from './accountDeletion';
 import { createAccountLimits } from './accountLimits';
 import { createAccounts } from './accounts';
+import { attestationRoutes, createAttestations } from './attestation';
 import { callbackRoutes, refuseDeviceAwards } from './callbacks';
 import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
@@ -28,7 +29,7 @@ import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
 import { orderRoutes } from './orderRoutes';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './remoteConfig';
-import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
+import { ADMIN_SECRET_FILE, ATTESTATION_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
 import { addSecurityHeaders } from './security';
 import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
@@ -71,6 +72,27 @@ export function checkDemoAddress(settings: Settings): 'local' | 'unsafe-public' 
       'sign in as any account. Listen on 127.0.0.1 (HOST), leave out --demo / MINTORA_DEMO, or set ' +
       'MINTORA_UNSAFE_PUBLIC_DEMO=1 if every account on this server is a throwaway test account.',
   );
+}
+
+/**
+ * Rewards nobody can have watched must not reach real money: the local test networks credit
+ * whatever the page says it watched, and unverified rewards credit whatever the device claims.
+ * Both are for this machine only.
+ */
+export function checkRewardSettings(settings: Settings): void {
+  if (isLoopbackHost(settings.host)) return;
+  if (settings.callbacks.testNetworks) {
+    throw new UnsafeDemoError(
+      `Refusing to start with the local test networks on ${settings.host}: they credit videos and surveys nobody watched. ` +
+        'Listen on 127.0.0.1 (HOST), or set MINTORA_TEST_NETWORKS=0.',
+    );
+  }
+  if (settings.callbacks.verifiedRewards.length < 2) {
+    throw new UnsafeDemoError(
+      `Refusing to start with MINTORA_ALLOW_UNVERIFIED_REWARDS on ${settings.host}: it pays for videos and surveys on the device's word. ` +
+        'It is for development on 127.0.0.1 only.',
+    );
+  }
 }
 
 // Where a proxy of ours can sit: this machine or a private network.
@@ -128,6 +150,7 @@ function acceptOnlyUtf8Json(app: FastifyInstance): void {
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const demo = checkDemoAddress(settings);
+  checkRewardSettings(settings);
   ensureDataDir(settings.dataDir);
   ensureRemoteConfigFile(settings.dataDir);
   const adminSecret = readOrCreateSecret(settings.dataDir, ADMIN_SECRET_FILE);
@@ -169,6 +192,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
   }
 
+  if (settings.callbacks.verifiedRewards.length < 2) {
+    app.log.warn('UNVERIFIED REWARDS ARE ON (MINTORA_ALLOW_UNVERIFIED_REWARDS): videos and surveys are paid on the device\'s word. Development only.');
+  }
+  if (settings.callbacks.testNetworks) app.log.info('The local test networks are on: they confirm the in-page test videos and surveys (loopback only).');
+
   const db = openDatabase(settings.dataDir);
   const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
   const ctx: AppContext = {
@@ -191,6 +219,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hashPool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueue });
   const passwords = createPasswords(hashPool, settings.passwordCost);
   const signInLimits = createSignInLimiter(settings.signInLimits, ctx.now);
+  const attestations = createAttestations(readOrCreateSecret(settings.dataDir, ATTESTATION_SECRET_FILE), ctx.now);
 
   const sweep = () => {
     accounts.sweep();
@@ -243,17 +272,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const publicConfig = publicConfigOf(settings, google.mode);
   await app.register(publicConfigRoutes, { prefix: '/api', config: publicConfig });
-  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits });
+  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits, records });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
-  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
+  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits, attestations });
+  await app.register(attestationRoutes, { prefix: '/api', accounts, attestations });
   await app.register(callbackRoutes, {
     prefix: '/api',
     settings: settings.callbacks,
     dataDir: settings.dataDir,
     now: ctx.now,
     authenticate: (request) => accounts.authenticate(request),
-    award: (uid, action, key, day) => records.award(uid, action, key, day),
+    credit: (reward, grant, claimedUid, txId) => records.creditGrant(grant, reward, claimedUid, txId),
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
   await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });

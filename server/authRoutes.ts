@@ -6,7 +6,8 @@ import { HttpError } from './errors';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { SignInLimiter } from './signInLimits';
-import { addressRange } from './socketLimits';
+import type { RecordStore } from './records';
+import { addressRange } from '../src/rewards/risk';
 import {
   credentialsBody,
   displayNameBody,
@@ -31,6 +32,7 @@ export interface AuthPluginOptions {
   readonly google: GoogleVerifier;
   readonly passwords: Passwords;
   readonly signInLimits: SignInLimiter;
+  readonly records: RecordStore;
 }
 
 export const MESSAGES = {
@@ -62,13 +64,15 @@ function durationText(ms: number): string {
 }
 
 // A provider's block of addresses counts as one caller in the hashing queue.
-const hashRange = (ip: string) => addressRange(ip, 24, 48);
+const hashRange = (ip: string) => addressRange(ip) ?? ip;
 
-export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits }) => {
+export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits, records }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
 
-  const signedIn = (uid: string): SignedInAnswer => {
+  /** A new session; the device the app named is remembered for the account. */
+  const signedIn = (uid: string, device?: string | null): SignedInAnswer => {
     const user = accounts.userById(uid)!;
+    if (device) records.seenDevice(uid, device);
     return { token: accounts.createSession(uid), user: publicUser(user) };
   };
 
@@ -78,9 +82,9 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     if (accounts.userByEmail(email)) {
       throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
     }
-    const user = accounts.createPasswordUser(email, await passwords.hash(password, { range: hashRange(request.ip) }));
+    const user = accounts.createPasswordUser(email, await passwords.hash(password, { range: hashRange(request.ip) }), addressRange(request.ip));
     request.log.info({ uid: user.id }, 'account created');
-    return signedIn(user.id);
+    return signedIn(user.id, request.body.device);
   });
 
   app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-in', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
@@ -170,8 +174,8 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     { config: limited, schema: { body: googleBody.schema } },
     async (request) => {
       const identity = await google.verify(request.body.idToken);
-      const user = accounts.googleUser(identity, google.mode === 'google');
-      return signedIn(user.id);
+      const user = accounts.googleUser(identity, google.mode === 'google', addressRange(request.ip));
+      return signedIn(user.id, request.body.device);
     },
   );
 

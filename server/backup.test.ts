@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { key, localDay, openDb, tempDir, testApp, userWithRecord } from './testkit';
+import { key, localDay, openDb, setTickets, tempDir, testApp, userWithRecord } from './testkit';
 
 const run = promisify(execFile);
 const cli = (name: string, env: Record<string, string>, ...args: string[]) =>
@@ -17,12 +17,13 @@ describe('backup and restore', () => {
     const dir = tempDir();
     const app = await testApp({}, {}, dir);
     const users = await Promise.all(Array.from({ length: 4 }, () => userWithRecord(app)));
+    for (const user of users) setTickets(dir, user.uid, 100_000);
     let writing = true;
     const day = localDay(Date.now());
     const load = Promise.all(
       users.map(async (user) => {
         while (writing) {
-          await app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'video', key: key(), day } });
+          await app.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'spin', key: key(), day } });
         }
       }),
     );

@@ -12,14 +12,15 @@ import { csvField } from './orderRoutes';
 import { checkLedger } from './records';
 import { ADMIN_SECRET_FILE, readSecret } from './secrets';
 import { owedWithoutOrder } from './owedCash';
-import { key, listen, localDay, migrationVersions, openDb, setBalance, setTickets, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, migrationVersions, openDb, payableUser, setBalance, setTickets, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
 let clock: number;
 
+// The rules themselves, on the device's own claims; the networks' confirmations have tests of their own.
 async function start(overrides = {}) {
-  app = await buildApp(testSettings(dir, overrides), { now: () => clock });
+  app = await buildApp(testSettings(dir, unverified(dir, overrides)), { now: () => clock });
 }
 
 beforeEach(async () => {
@@ -342,7 +343,7 @@ describe('orders', () => {
   }
 
   it('lists open orders for the operator, marks them paid, or rejects them with a refund of coins and rupees', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     setBalance(dir, user.uid, 7500);
     const first = await orderFrom(user, 4800);
     const second = await orderFrom(user, 2500);
@@ -365,14 +366,15 @@ describe('orders', () => {
   });
 
   it('exports orders as CSV that a spreadsheet reads as text only', async () => {
-    const user = await userWithRecord(app);
-    setBalance(dir, user.uid, 2600);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '=HYPERLINK("x","pay")' } });
-    const id = await orderFrom(user);
+    // An order from before numbers were checked still carries whatever was typed.
+    const id = 'legacy0rder';
+    const db = openDb(dir);
+    db.prepare("INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated) VALUES (?, 'gone', 2500, 2500, 3, ?, 'requested', 0, 0)").run(id, '=HYPERLINK("x","pay")');
+    db.close();
     const res = await app.inject({ method: 'GET', url: '/api/admin/orders.csv', headers: admin() });
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     const [header, row] = res.body.trimEnd().split('\r\n');
-    expect(header).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note');
+    expect(header).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note,hold');
     expect(row).toContain(`"${id}"`);
     expect(row).toContain(`"'=HYPERLINK(""x"",""pay"")"`);
     expect(csvField('-1')).toBe(`"'-1"`);
@@ -389,10 +391,9 @@ describe('orders', () => {
 
 describe('account deletion', () => {
   it('forgets the account and keeps only the anonymous ledger and its open orders', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir, '9876543210');
     const keep = await userWithRecord(app);
     setBalance(dir, user.uid, 7500);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9876543210' } });
     const paid = (await post(user, '/withdraw', { tier: 4800, key: key('w') })).json().order;
     const open = (await post(user, '/withdraw', { tier: 2500, key: key('w') })).json().order;
     await app.inject({ method: 'POST', url: `/api/admin/orders/${paid}`, headers: { authorization: `Bearer ${readSecret(dir, ADMIN_SECRET_FILE)}` }, payload: { status: 'paid' } });

@@ -12,7 +12,7 @@ async function served(p: HashPool, labels: readonly string[]): Promise<string[]>
   await Promise.all(
     labels.map((label) => {
       const range = label.split(':')[0]!;
-      return p.derive('password', salt, 12, 8, 1, { range, known: range === 'known' }).then(
+      return p.derive('password', salt, 13, 8, 1, { range, known: range === 'known' }).then(
         () => order.push(label),
         (e: unknown) => order.push(e instanceof HashQueueFullError ? `${label} full` : `${label} failed`),
       );
@@ -31,6 +31,8 @@ describe('hashing queue', () => {
 
   it('hashes a known sign-in on a thread of its own while a storm fills the queue', async () => {
     pool = createHashPool({ threads: 1, queueLimit: 16 });
+    // Both threads started and warm, so that no thread's start-up decides the order.
+    await served(pool, ['known:a', 'known:b']);
     const storm = Array.from({ length: 17 }, (_, i) => `s${i % 9}:${i}`);
     const order = await served(pool, [...storm, 'known:1']);
     // It runs beside the storm's first hash; every other storm hash waits for that one.

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
+import type { RiskSettings } from './records';
+import { DEFAULT_GRANT_MINUTES } from '../src/rewards/grants';
+import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/rewards/risk';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';
@@ -91,6 +94,10 @@ export interface Settings {
   readonly testServices: TestServices;
   /** The networks' verified reward callbacks. */
   readonly callbacks: CallbackSettings;
+  /** When orders wait for review, and how long a reward grant lasts. */
+  readonly risk: RiskSettings;
+  /** Sign-ups per address range. */
+  readonly signUps: SignUpLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -188,23 +195,23 @@ function flag(env: Env, key: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
 }
 
-function list<T extends string>(env: Env, key: string, allowed: readonly T[]): T[] {
-  const items = (text(env, key) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  for (const item of items) {
-    if (!(allowed as readonly string[]).includes(item)) throw new SettingsError(`${key} may list ${allowed.join(', ')}, got "${item}"`);
-  }
-  return [...new Set(items)] as T[];
-}
 
 /** Settings from the environment (and the --demo flag), each with a safe default. */
 export function readSettings(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'MINTORA_PUBLIC_URL');
+  if (text(env, 'MINTORA_VERIFIED_REWARDS') !== null) {
+    throw new SettingsError(
+      'MINTORA_VERIFIED_REWARDS is gone: videos and surveys are always credited by the networks\' verified callbacks. ' +
+        'For development on this machine only, MINTORA_ALLOW_UNVERIFIED_REWARDS=1 accepts the device\'s own claims.',
+    );
+  }
+  const demo = argv.includes('--demo') || flag(env, 'MINTORA_DEMO');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'MINTORA_DATA_DIR') ?? 'data'),
     staticDir: path.resolve(cwd, text(env, 'MINTORA_STATIC_DIR') ?? 'dist'),
-    googleChooser: argv.includes('--demo') || flag(env, 'MINTORA_DEMO'),
+    googleChooser: demo,
     googleClientId: text(env, 'MINTORA_GOOGLE_CLIENT_ID'),
     smtpUrl: text(env, 'MINTORA_SMTP_URL'),
     mailFrom: text(env, 'MINTORA_MAIL_FROM') ?? 'Mintora <no-reply@mintora.invalid>',
@@ -239,11 +246,24 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       stepsToday: int(env, 'MINTORA_DEV_STEPS', 1234, 0, 1_000_000),
     },
     callbacks: {
-      // `npm start` passes --verified, so the demo credits videos and surveys by the test networks' callbacks.
-      verifiedRewards: text(env, 'MINTORA_VERIFIED_REWARDS') === null && argv.includes('--verified') ? ['video', 'survey'] : list(env, 'MINTORA_VERIFIED_REWARDS', ['video', 'survey'] as const),
+      // Verified wherever money is real; the device's own claims only for development on this machine.
+      verifiedRewards: flag(env, 'MINTORA_ALLOW_UNVERIFIED_REWARDS') ? [] : ['video', 'survey'],
       adVerifierKeysUrl: text(env, 'MINTORA_AD_VERIFIER_KEYS_URL'),
       surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
-      testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),
+      // The demo has them unless told otherwise; they run on loopback only (checked at start).
+      testNetworks: text(env, 'MINTORA_TEST_NETWORKS') === null ? demo : flag(env, 'MINTORA_TEST_NETWORKS'),
+    },
+    risk: {
+      grantMinutes: int(env, 'MINTORA_GRANT_MINUTES', DEFAULT_GRANT_MINUTES, 5, 24 * 60),
+      holds: {
+        deviceAccounts: int(env, 'MINTORA_HOLD_DEVICE_ACCOUNTS', DEFAULT_HOLD_LIMITS.deviceAccounts, 1, 1_000_000),
+        rangeAccounts: int(env, 'MINTORA_HOLD_RANGE_ACCOUNTS', DEFAULT_HOLD_LIMITS.rangeAccounts, 1, 1_000_000),
+        minAccountAgeHours: int(env, 'MINTORA_HOLD_MIN_ACCOUNT_HOURS', DEFAULT_HOLD_LIMITS.minAccountAgeHours, 0, 24 * 365),
+      },
+    },
+    signUps: {
+      perRangeHour: int(env, 'MINTORA_SIGNUPS_PER_RANGE_HOUR', DEFAULT_SIGN_UP_LIMITS.perRangeHour, 1, 1_000_000),
+      perRangeDay: int(env, 'MINTORA_SIGNUPS_PER_RANGE_DAY', DEFAULT_SIGN_UP_LIMITS.perRangeDay, 1, 10_000_000),
     },
   };
 }

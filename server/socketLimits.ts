@@ -1,5 +1,6 @@
 import { isIPv4 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
+import { addressRange } from '../src/rewards/risk';
 import { HttpError } from './errors';
 
 export interface SocketLimitSettings {
@@ -15,24 +16,12 @@ export const TOO_MANY_SOCKETS = 'Too many connections from this address. Please 
 export const SOCKETS_FULL = 'The server is busy. Please try again in a minute.';
 
 /**
- * The address a limit counts by: an IPv4 address as it is, an IPv6 address by its first `v6Bits`
- * bits, since one subscriber is handed a whole /64 (or more) and can use any address in it.
+ * Who a socket limit counts: an IPv4 address as it is (many users share one range behind a
+ * carrier), an IPv6 client by its /64, since one subscriber is handed a whole /64 or more.
  */
-export function addressRange(ip: string, v4Bits = 32, v6Bits = 64): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  const v4 = mapped ?? (isIPv4(ip) ? ip : null);
-  if (v4 !== null) {
-    if (v4Bits >= 32) return v4;
-    const n = v4.split('.').reduce((acc, part) => acc * 256 + Number(part), 0);
-    const masked = v4Bits === 0 ? 0 : Math.floor(n / 2 ** (32 - v4Bits)) * 2 ** (32 - v4Bits);
-    return `${[24, 16, 8, 0].map((shift) => Math.floor(masked / 2 ** shift) % 256).join('.')}/${v4Bits}`;
-  }
-  const [head = '', tail = ''] = ip.toLowerCase().split('%')[0]!.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail ? tail.split(':') : [];
-  const groups = ip.includes('::') ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
-  const bits = groups.map((g) => parseInt(g || '0', 16).toString(2).padStart(16, '0')).join('').slice(0, v6Bits);
-  return `${bits}/${v6Bits}`;
+export function socketOwner(ip: string): string {
+  const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1] ?? ip;
+  return isIPv4(v4) ? v4 : (addressRange(ip) ?? ip);
 }
 
 /**
@@ -50,7 +39,7 @@ export function createSocketLimits(limits: SocketLimitSettings, now: () => numbe
       return total;
     },
     admit: async (request: FastifyRequest): Promise<void> => {
-      const range = addressRange(request.ip);
+      const range = socketOwner(request.ip);
       const minute = Math.floor(now() / 60_000);
       if (minute !== window) {
         window = minute;

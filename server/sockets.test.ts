@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { addressRange } from './socketLimits';
+import { socketOwner } from './socketLimits';
 import type { Settings } from './settings';
-import { key, listen, localDay, openDb, tempDir, testApp, userWithRecord } from './testkit';
+import { key, listen, localDay, openDb, setTickets, tempDir, testApp, userWithRecord } from './testkit';
 
 let app: FastifyInstance | undefined;
 let base = '';
@@ -51,15 +51,13 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('socket limits', () => {
   it('counts IPv6 clients by their /64 and IPv4 clients by their address', () => {
-    expect(
-      [
-        ['203.0.113.7', '203.0.113.7'],
-        ['::ffff:203.0.113.7', '203.0.113.7'],
-        ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::9'],
-      ].map(([a, b]) => addressRange(a!) === addressRange(b!)),
-    ).toEqual([true, true, true]);
-    expect(addressRange('2001:db8:1:2::1')).not.toBe(addressRange('2001:db8:1:3::1'));
-    expect(addressRange('198.51.100.200', 24)).toBe('198.51.100.0/24');
+    const same = [
+      ['203.0.113.7', '::ffff:203.0.113.7', true],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::9', true],
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+      ['203.0.113.7', '203.0.113.8', false],
+    ] as const;
+    expect(same.map(([a, b]) => socketOwner(a) === socketOwner(b))).toEqual(same.map((row) => row[2]));
   });
 
   it('caps sockets per address and in all, and a normal journey is still answered while they are full', async () => {
@@ -75,7 +73,8 @@ describe('socket limits', () => {
     expect(statuses).toEqual(['open', 'open', 'open', 429, 'open', 'open', 'open', 'open', 'open', 'open', 'open', 503]);
 
     const user = await userWithRecord(server);
-    const paid = await server.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'video', key: key(), day: localDay(Date.now()) } });
+    setTickets(dataDir, user.uid, 5);
+    const paid = await server.inject({ method: 'POST', url: `/api/records/${user.uid}/award`, headers: user.auth, payload: { action: 'spin', key: key(), day: localDay(Date.now()) } });
     expect(paid.statusCode).toBe(200);
     const http = await fetch(`${base.replace('ws', 'http')}/api/records/${user.uid}`, { headers: user.auth });
     expect(http.status).toBe(200);

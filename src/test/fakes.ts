@@ -6,6 +6,7 @@ import type {
   LedgerEntry,
   Order,
   RecordData,
+  RewardGrant,
   ScratchAnswer,
   UserRecords,
   WithdrawAnswer,
@@ -21,6 +22,7 @@ import type { MessagingHandlers } from '../services/messaging/types';
 import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
 import { decideWithdrawal, tierById } from '../rewards/tiers';
+import { isPaytmNumber, PAYTM_INVALID } from '../rewards/payout';
 import { UserFacingError } from '../services/errors';
 import { createMemoryLog } from '../services/log/console';
 
@@ -117,6 +119,10 @@ export class FakeRecords implements UserRecords {
   calls: string[] = [];
   /** While true, every request fails as if the server could not be reached. */
   unreachable = false;
+  /** Accounts whose e-mail is not verified: their withdrawals are refused. */
+  unverified = new Set<string>();
+  /** Grants handed out, in order. */
+  grants: { uid: string; reward: 'video' | 'survey'; day: string }[] = [];
   /** Values the next scratch cards hide, in order; 7 once they run out. */
   draws: number[] = [];
 
@@ -145,7 +151,7 @@ export class FakeRecords implements UserRecords {
     const tickets = this.tickets.get(uid) ?? 0;
     return { decision: decideAward(action, { tickets, lastDay: this.lastDay.get(uid) ?? null, ...claims }, day, this.now()), claims, tickets };
   }
-  private grant(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
+  private apply(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
     this.tickets.set(uid, (this.tickets.get(uid) ?? 0) + g.tickets);
     const last = this.lastDay.get(uid);
     if (!last || last < g.day) this.lastDay.set(uid, g.day);
@@ -175,7 +181,7 @@ export class FakeRecords implements UserRecords {
       if (!d || !Number.isInteger(d.c)) return { kind: 'unusable' };
       const { decision, claims, tickets } = this.decide(uid, action, day);
       if (decision.kind === 'refused') return { ...decision, tickets };
-      this.grant(uid, decision, claims);
+      this.apply(uid, decision, claims);
       d.c = (d.c as number) + decision.coins;
       this.entry(uid, decision.coins, action);
       this.notify(uid);
@@ -189,7 +195,7 @@ export class FakeRecords implements UserRecords {
       if (!this.data.has(uid)) return { kind: 'unusable' };
       const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
       if (decision.kind === 'refused') return { ...decision, tickets };
-      this.grant(uid, decision, claims);
+      this.apply(uid, decision, claims);
       const card = `card-${this.cards.size + 1}`;
       const value = this.draws.length ? this.draws.shift()! : 7;
       this.cards.set(card, { uid, value, revealed: null });
@@ -219,6 +225,8 @@ export class FakeRecords implements UserRecords {
       if (!d || !tier || !Number.isInteger(d.c) || !Number.isInteger(d.m)) return { kind: 'unusable' };
       const out = decideWithdrawal(tier, d.c as number, d.m as number);
       if (out.kind !== 'accepted') return out;
+      if (!isPaytmNumber(d.p)) return { kind: 'noPaytm' };
+      if (this.unverified.has(uid)) return { kind: 'unverified' };
       d.c = out.c;
       d.m = out.m;
       this.entry(uid, -tier.coins, 'order');
@@ -228,6 +236,12 @@ export class FakeRecords implements UserRecords {
       this.notify(uid);
       return { ...out, order: id };
     });
+  }
+  async grant(uid: string, reward: 'video' | 'survey', day: string): Promise<RewardGrant> {
+    this.calls.push(`grant ${uid} ${reward} ${day}`);
+    this.reach();
+    this.grants.push({ uid, reward, day });
+    return { grant: `grant${String(this.grants.length).padStart(27, '0')}`, expires: this.now() + 120 * 60_000 };
   }
   async wallet(uid: string) {
     this.calls.push(`wallet ${uid}`);
@@ -242,6 +256,7 @@ export class FakeRecords implements UserRecords {
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
     this.reach();
+    if (!isPaytmNumber(p)) throw new Error(PAYTM_INVALID);
     const d = this.data.get(uid);
     if (!d) return;
     d.p = p;
@@ -458,6 +473,7 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
       versionName: async () => options.version ?? '1.0.5',
       osVersion: async () => 'Android 14',
       runtimeVersion: async () => 'web test',
+      deviceId: async () => 'test-device-0001',
     },
     systemBars: { hide: async () => {} },
     notifications: {

@@ -14,7 +14,10 @@ export interface ContractUser {
 export interface ContractBackend {
   /** A new signed-in account without a record. */
   newUser(): Promise<ContractUser>;
-  /** Sets the balance through the operator's side, with its ledger row, so withdrawals can be reached. */
+  /**
+   * Sets the balance through the operator's side, with its ledger row, and marks the e-mail
+   * verified, so withdrawals can be reached.
+   */
   fund(uid: string, coins: number): Promise<void>;
 }
 
@@ -145,6 +148,29 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       expect(ledger[0]).toMatchObject({ amount: -4800, balance: 200, reason: 'order' });
       expect(ledger.map((r) => r.id)).toEqual([...ledger.map((r) => r.id)].sort((x, y) => y - x));
       expect(ledger.reduce((sum, r) => sum + r.amount, 0)).toBe(200);
+    });
+
+    it('refuses a withdrawal without a usable PayTM number and spends nothing', async () => {
+      const b = backend();
+      const { uid, records } = await withRecord(b);
+      await b.fund(uid, 3000);
+      expect(await records.withdraw(uid, 2500, requestKey())).toEqual({ kind: 'noPaytm' });
+      await expect(records.setPaytm(uid, '12345'), 'not a mobile number').rejects.toThrow();
+      expect(await records.get(uid)).toEqual({ c: 3000, p: null, m: 0 });
+      await records.setPaytm(uid, '9876500002');
+      expect(await records.withdraw(uid, 2500, requestKey())).toMatchObject({ kind: 'accepted', c: 500, m: 3 });
+    });
+
+    it('hands out single-use grants for videos and surveys of the own account only', async () => {
+      const b = backend();
+      const alice = await withRecord(b);
+      const mallory = await withRecord(b);
+      const video = await alice.records.grant(alice.uid, 'video', today());
+      const survey = await alice.records.grant(alice.uid, 'survey', today());
+      expect(video.grant).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(survey.grant).not.toBe(video.grant);
+      expect(video.expires).toBeGreaterThan(Date.now());
+      await expect(mallory.records.grant(alice.uid, 'video', today())).rejects.toThrow();
     });
 
     it('keeps the ledger equal to the balance through a mixed run', async () => {

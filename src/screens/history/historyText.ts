@@ -11,7 +11,7 @@ const LABELS: Record<LedgerReason, string> = {
   refund: 'Cash order returned',
 };
 
-const STATUSES: Record<OrderStatus, string> = { requested: 'Requested', paid: 'Paid', rejected: 'Returned' };
+const STATUSES: Record<OrderStatus, string> = { requested: 'Requested', held: 'In review', paid: 'Paid', rejected: 'Returned' };
 
 /** What a ledger row is called in the list; an unknown reason (a newer server) still reads sensibly. */
 export const entryLabel = (reason: string) => LABELS[reason as LedgerReason] ?? 'Coins';

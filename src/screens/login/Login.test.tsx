@@ -42,6 +42,8 @@ describe('login page: registration', () => {
     ['an empty name', { password: 'secret1', confirm: 'secret1', phone: '9876543210' }, 'Please enter a name'],
     ['nine digits', { name: 'Ada', phone: '987654321', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
     ['eleven digits', { name: 'Ada', phone: '98765432101', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
+    ['ten characters that are no mobile number', { name: 'Ada', phone: 'ab-cd 12 !', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
+    ['ten digits no mobile number starts with', { name: 'Ada', phone: '1234567890', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
   ])('stops at %s', (_case, fields, message) => {
     const h = open();
     fillSignUp({ email: 'ada@example.com', ...fields });
@@ -49,9 +51,9 @@ describe('login page: registration', () => {
     expect(h.world.auth.accounts.size).toBe(0);
   });
 
-  it('registers with any ten characters as the phone, creates the record and hands over to the root page with the name', async () => {
+  it('registers with a mobile number as the phone, creates the record with its ten digits and hands over to the root page with the name', async () => {
     const h = open();
-    fillSignUp({ name: 'Ada Lovelace', phone: 'ab-cd 12 !', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
+    fillSignUp({ name: 'Ada Lovelace', phone: '+91 98765-43210', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
 
     expect(await screen.findByText('Hello Ada Lovelace')).toBeTruthy();
     expect(onRootPage()).toBe(true);
@@ -60,7 +62,7 @@ describe('login page: registration', () => {
     expect(document.querySelector('.page-enter')).toBeNull();
     const uid = h.world.auth.user!.uid;
     await waitFor(() => expect(h.world.auth.verificationMails).toBe(1));
-    expect(h.world.records.data.get(uid)).toEqual({ c: 750, p: 'ab-cd 12 !', m: 0 });
+    expect(h.world.records.data.get(uid)).toEqual({ c: 750, p: '9876543210', m: 0 });
   });
 
   it("shows the backend's own message when the account cannot be made", async () => {

@@ -4,6 +4,7 @@ import { useRuntime } from '../../app/runtime';
 import { BottomBar } from '../BottomBar';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
+import { normalisePaytm } from '../../rewards/payout';
 import type { GoogleAccount } from '../../services/auth/types';
 import { UserFacingError, type Unsubscribe } from '../../services/errors';
 import { Icon, type IconName } from '../../ui/icons';
@@ -142,7 +143,8 @@ export function Login() {
 
   /** Nothing is shown here, also on failure; a returning account keeps its record untouched. */
   async function _handleGoogleSignIn(): Promise<GoogleAccount | null> {
-    const phone = signUpPhone;
+    // Only a number a payout can go to becomes the record's PayTM number.
+    const phone = signUpPhone === null ? null : normalisePaytm(signUpPhone);
     try {
       const account = await services.googleSignIn.signIn();
       if (!account) return null;
@@ -166,7 +168,9 @@ export function Login() {
     const phoneText = signUpPhone ?? '';
     if (passwordText !== confirmText) return showInSnackBar("Passwords don't match");
     if (nameText === '') return showInSnackBar('Please enter a name');
-    if (phoneText.length !== 10) return showInSnackBar('Please enter a valid phone number');
+    // The number is where payouts go: an Indian mobile number, kept as its ten digits.
+    const phone = normalisePaytm(phoneText);
+    if (phone === null) return showInSnackBar('Please enter a valid phone number');
     if (registration.current) return;
 
     let nameStarted = () => {};
@@ -176,7 +180,7 @@ export function Login() {
       const user = await services.auth.createUserWithEmail(signUpEmail, signUpPassword);
       void services.auth.updateDisplayName(nameText).catch((e) => services.log.error('Display name not saved:', logText(e)));
       nameStarted();
-      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phoneText, m: START_REQUESTED_CASH });
+      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phone, m: START_REQUESTED_CASH });
       void services.auth.sendEmailVerification().catch((e) => services.log.error('Verification mail not sent:', logText(e)));
     } catch (e) {
       services.log.debug('Registration failed:', logText(e));

@@ -102,6 +102,37 @@ describe('Wallet page', () => {
   });
 
   it.each([
+    ['no PayTM number saved', null],
+    ['a saved text that is no mobile number', '12345'],
+  ])('with %s, reminds of the number, orders nothing and thanks for nothing', async (_case, p) => {
+    const h = render({ record: { c: 3000, p, m: 0 }, coins: '3000' });
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]).toContain(REMINDER);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogs()).toEqual([]);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p, m: 0 });
+    expect(header()).toBe('3000');
+  });
+
+  it('asks for a verified e-mail before a first order, and sends the mail again on request', async () => {
+    const h = render({ record: { c: 3000, p: '9876543210', m: 0 } });
+    h.world.records.unverified.add('u1');
+    const sent = vi.spyOn(h.world.auth, 'sendEmailVerification');
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('Please verify your email address first.')]);
+    fireEvent.click(screen.getByRole('button', { name: 'SEND AGAIN' }));
+    await settle();
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toEqual([]);
+    expect(h.world.records.data.get('u1')).toMatchObject({ c: 3000, m: 0 });
+  });
+
+  it.each([
     ['a record whose "c" is text', { record: { c: '5000', p: null, m: 0 } }, 'No usable record'],
     ['no record', { record: null }, 'No usable record'],
     ['nobody signed in', { user: null }, 'No signed-in user'],
@@ -145,13 +176,13 @@ describe('Wallet page', () => {
   });
 
   it('pays two quick taps on one tile once; the second sees the lowered balance', async () => {
-    const h = render({ record: { c: 4000, p: null, m: 0 } });
+    const h = render({ record: { c: 4000, p: '9876543210', m: 0 } });
     await settle();
     fireEvent.click(tile(2500));
     fireEvent.click(tile(2500));
     await settle();
     expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toHaveLength(2);
-    expect(h.world.records.data.get('u1')).toEqual({ c: 1500, p: null, m: 3 });
+    expect(h.world.records.data.get('u1')).toEqual({ c: 1500, p: '9876543210', m: 3 });
     const shown = dialogs();
     expect(shown).toHaveLength(2);
     expect(shown.filter((d) => d.includes(REMINDER))).toHaveLength(1);

@@ -5,7 +5,7 @@ import { useCurrentUser } from '../../app/useCurrentUser';
 import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
-import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
+import { lessCoins, phoneNoAlert, tooManyCoins, verifyEmailAlert } from '../../ui/popups';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
@@ -84,6 +84,16 @@ export function Wallet() {
             return lessCoins(page);
           case 'tooMany':
             return tooManyCoins(page);
+          // Nothing was spent: the number goes in Settings first.
+          case 'noPaytm':
+            return phoneNoAlert(page, false);
+          case 'unverified':
+            return verifyEmailAlert(page, () => {
+              services.auth.sendEmailVerification().catch((e) => {
+                tellIfUnreachable(rt, page, e);
+                log.error('Verification mail not sent:', e);
+              });
+            });
           case 'unusable':
             return log.debug(`No usable record; ${tier} tier not ordered`);
         }

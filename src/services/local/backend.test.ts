@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
-import { listen, tempDir, testSettings } from '../../../server/testkit';
+import { listen, tempDir, testSettings, unverified } from '../../../server/testkit';
 import type { AuthUser } from '../auth/types';
 import type { RecordData } from '../records/types';
 import { UserFacingError } from '../errors';
@@ -19,7 +19,8 @@ const backends: LocalBackend[] = [];
 
 beforeEach(async () => {
   dir = tempDir();
-  app = await buildApp(testSettings(dir, { googleChooser: true }));
+  // The device's own claims: what the adapters send and read is the point here, not who confirms a reward.
+  app = await buildApp(testSettings(dir, unverified(dir, { googleChooser: true })));
   apiBase = await listen(app);
 });
 afterEach(async () => {
@@ -128,10 +129,10 @@ describe('local records', () => {
     expect(await b.records.award(uid, 'spin', makeRequestKey(), day)).toMatchObject({ kind: 'refused', code: 'no-ticket', tickets: 0 });
     expect(await b.records.award(uid, 'video', makeRequestKey(), day)).toEqual({ kind: 'accepted', c: 770, tickets: 2 });
     expect(await b.records.withdraw(uid, 2500, makeRequestKey())).toEqual({ kind: 'tooFew' });
-    await b.records.setPaytm(uid, '1231231234');
+    await b.records.setPaytm(uid, '7231231234');
     expect((await updates.done).slice(1)).toEqual([
       { c: 770, p: '9998887776', m: 0 },
-      { c: 770, p: '1231231234', m: 0 },
+      { c: 770, p: '7231231234', m: 0 },
     ]);
 
     const card = await b.records.startScratch(uid, makeRequestKey(), day);

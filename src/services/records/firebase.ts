@@ -5,7 +5,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
-import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
+import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */
 function segment(what: string, value: string): string {
@@ -39,7 +39,7 @@ export function callFunctionsOf(functions: Functions): CallFunction {
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 
-export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
+export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => Promise<string> = async () => ''): UserRecords {
   const record = (uid: string) => doc(db, 'u', segment('user id', uid));
   /** The open watches of each user id, each able to listen afresh. */
   const watches = new Map<string, Set<() => void>>();
@@ -52,7 +52,9 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
     // The function writes the start values and the sign-up row of the ledger together.
     async createIfAbsent(uid, init) {
       if (init.c !== START_COINS || init.m !== START_REQUESTED_CASH) throw new Error('a new record starts with the start values');
-      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p });
+      // The device the account was made on goes with the record, for the operator's signals.
+      const device = await deviceId().catch(() => '');
+      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p, ...(device && { device }) });
       // A listener that began just before the record was made is not always told of it by the
       // Firestore emulator; a fresh one (a tick later, so the SDK does not merge the two) is.
       if (created) setTimeout(() => watches.get(uid)?.forEach((relisten) => relisten()), 0);
@@ -65,10 +67,10 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
 
     revealScratch: (uid, card) => call<AwardAnswer>('revealScratch', { uid: segment('user id', uid), card }),
 
-    async withdraw(uid, tier, key) {
-      const a = await call<WithdrawAnswer & { m?: number }>('withdraw', { uid: segment('user id', uid), tier, key });
-      return a;
-    },
+    // The functions read the attestation from the App Check token the SDK attaches to every call.
+    withdraw: (uid, tier, key, proof) => call<WithdrawAnswer>('withdraw', { uid: segment('user id', uid), tier, key, ...(proof?.device && { device: proof.device }) }),
+
+    grant: (uid, reward, day) => call<RewardGrant>('rewardGrant', { uid: segment('user id', uid), action: reward, day }),
 
     setPaytm: (uid, p) => updateDoc(record(uid), { p }),
 
@@ -111,6 +113,15 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
   };
 }
 
-export function createFirebaseRecords(app: FirebaseApp, region?: string): UserRecords {
-  return recordsOver(getFirestore(app), callFunctionsOf(getFunctions(app, region)));
+export function createFirebaseRecords(app: FirebaseApp, region?: string, deviceId?: () => Promise<string>): UserRecords {
+  return recordsOver(getFirestore(app), callFunctionsOf(getFunctions(app, region)), deviceId);
+}
+
+/** The emulator stack's test networks: they send the callback for the in-page test video or survey. */
+export function firebaseTestNetwork(app: FirebaseApp, region?: string) {
+  const call = callFunctionsOf(getFunctions(app, region));
+  return async (reward: 'video' | 'survey', grant: string, key: string): Promise<AwardAnswer> => {
+    const { result } = await call<{ result: AwardAnswer | null }>('testNetwork', { reward, grant, key });
+    return result ?? { kind: 'unusable' };
+  };
 }

@@ -1,7 +1,7 @@
 import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
 import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import { awardAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
 import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
@@ -111,8 +111,13 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return awardAnswer(await http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true }));
     },
 
-    async withdraw(uid, tier: TierId, key) {
-      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true }));
+    async withdraw(uid, tier: TierId, key, proof) {
+      const body = { tier, key, ...(proof?.device && { device: proof.device }), ...(proof?.attestation && { attestation: proof.attestation }) };
+      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, body, { retry: true }));
+    },
+
+    async grant(uid, reward, day) {
+      return grantAnswer(await http.request('POST', `${recordPath(uid)}/grants`, { action: reward, day }, { retry: true }));
     },
 
     async wallet(uid) {
