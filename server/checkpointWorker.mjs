@@ -14,7 +14,15 @@ const db = new Database(file);
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
 let holding = false;
 
-const report = (e) => parentPort?.postMessage({ error: e instanceof Error ? e.message : String(e) });
+// A failure that repeats (a full disk) is told once a minute, not at every pass.
+let reported = { message: '', at: -Infinity };
+const report = (e) => {
+  const message = e instanceof Error ? e.message : String(e);
+  const at = Date.now();
+  if (message === reported.message && at - reported.at < 60_000) return;
+  reported = { message, at };
+  parentPort?.postMessage({ error: message });
+};
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 
 let lastLog = 0;
