@@ -47,7 +47,7 @@ describe('accessibility', () => {
     const p = signed.page;
     const user = await seedUser(env.server, signed.context);
     const db = new Database(join(env.server.dataDir, 'mintora.sqlite'));
-    db.prepare('UPDATE u SET c = 3000 WHERE id = ?').run(user.uid);
+    db.prepare("UPDATE u SET c = 3000, p = '9876543210' WHERE id = ?").run(user.uid);
     db.close();
     await journey(p, 'a11y-signed-in', async () => {
       await p.goto(env.server.url);
@@ -111,6 +111,13 @@ describe('accessibility', () => {
       await look(p, 'lessCoins');
       await p.getByRole('button', { name: 'OK' }).click();
       await p.getByRole('button', { name: /^2500 coins/ }).click();
+      await p.getByRole('button', { name: 'SEND AGAIN' }).waitFor();
+      await look(p, 'verifyEmailAlert');
+      await p.getByRole('button', { name: 'OK' }).click();
+      const verified = new Database(join(env.server.dataDir, 'mintora.sqlite'));
+      verified.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.uid);
+      verified.close();
+      await p.getByRole('button', { name: /^2500 coins/ }).click();
       await p.getByRole('alertdialog', { name: 'Have you entered your PayTM number?' }).waitFor();
       await look(p, 'phoneNoAlert');
       await p.getByRole('button', { name: 'OK' }).click();
@@ -120,6 +127,10 @@ describe('accessibility', () => {
       await look(p, 'settings');
       await p.getByText('Edit PayTM number').click();
       await look(p, 'PayTM dialog');
+      await p.getByLabel('Phone Number').fill('12345');
+      await p.getByRole('button', { name: 'SUBMIT' }).click();
+      await p.getByRole('alert').waitFor();
+      await look(p, 'PayTM dialog refusing a number');
     });
     await signed.context.close();
 

@@ -199,9 +199,11 @@ function flag(env: Env, key: string): boolean {
 /** Settings from the environment (and the --demo flag), each with a safe default. */
 export function readSettings(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'MINTORA_PUBLIC_URL');
-  if (text(env, 'MINTORA_VERIFIED_REWARDS') !== null) {
+  // The old setting may stay where it named both rewards; anything less would pay on the device's word.
+  const oldList = text(env, 'MINTORA_VERIFIED_REWARDS');
+  if (oldList !== null && [...new Set(oldList.split(',').map((x) => x.trim()))].sort().join(',') !== 'survey,video') {
     throw new SettingsError(
-      'MINTORA_VERIFIED_REWARDS is gone: videos and surveys are always credited by the networks\' verified callbacks. ' +
+      'MINTORA_VERIFIED_REWARDS can only name video,survey: videos and surveys are always credited by the networks\' verified callbacks. ' +
         'For development on this machine only, MINTORA_ALLOW_UNVERIFIED_REWARDS=1 accepts the device\'s own claims.',
     );
   }

@@ -183,6 +183,11 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId:
   const region = config.firebase.functionsRegion;
   const app = retryingOnce(async () => {
     const made = (await import('./services/firebase/app')).createFirebaseApp(config.firebase);
+    // Before the first call to the functions, which refuse money calls from an unattested app.
+    if (config.appCheck.enabled) {
+      const nativeToken = native ? (await import('./services/appcheck/native')).nativeAppCheckToken() : null;
+      (await import('./services/firebase/appCheck')).startAppCheck(made, config.appCheck, nativeToken);
+    }
     // The emulator hookup pulls in every SDK, so only a local stack loads it.
     if (config.firebase.emulators) {
       const emulators = await import('./services/firebase/emulators');

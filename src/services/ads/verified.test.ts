@@ -15,7 +15,7 @@ function book(uid: () => string | null) {
 }
 
 describe('rewarded videos verified by the network', () => {
-  it('load each video with a grant of its own for the signed-in user, the next one kept ready, and pass every event on', async () => {
+  it('load each earned video with a grant of its own for the signed-in user, the next one kept ready, and pass every event on', async () => {
     const plugin = fakeAdMob();
     let uid: string | null = 'alice';
     const grants = book(() => uid);
@@ -34,13 +34,21 @@ describe('rewarded videos verified by the network', () => {
     plugin.emit('onRewardedVideoAdLoaded', { adUnitId: 'video-unit' });
     video.show('Home');
     await settle();
+    // Closed before its reward: the next video keeps the grant.
+    plugin.emit('onRewardedVideoAdDismissed');
+    await settle();
+    plugin.emit('onRewardedVideoAdLoaded', { adUnitId: 'video-unit' });
+    video.show('Home');
+    await settle();
+    plugin.emit('onRewardedVideoAdReward', { type: 'coins', amount: 10 });
     // Signed out: the next video loads without a grant, since nobody can earn it.
     uid = null;
     plugin.emit('onRewardedVideoAdDismissed');
     await settle();
-    expect(events).toEqual(['loaded', 'completed', 'rewarded', 'closed', 'loaded', 'closed']);
+    expect(events).toEqual(['loaded', 'completed', 'rewarded', 'closed', 'loaded', 'closed', 'loaded', 'completed', 'rewarded', 'closed']);
     expect(plugin.calls.filter(([name]) => name === 'prepareRewardVideoAd').map(([, o]) => (o as { ssv?: unknown }).ssv)).toEqual([
       { userId: 'alice', customData: 'grant-1'.padEnd(32, '0') },
+      { userId: 'alice', customData: 'grant-2'.padEnd(32, '0') },
       { userId: 'alice', customData: 'grant-2'.padEnd(32, '0') },
       undefined,
     ]);

@@ -15,7 +15,8 @@ export function withServerSideVerification(network: AdNetwork, book: () => Grant
         inner.setServerSideVerification?.(held ? { userId: held.uid, customData: held.grant.grant } : null);
       let listener: VideoListener | null = null;
       inner.setListener((event, reward) => {
-        // The manager loads the next video right after these: it goes with the grant kept ready.
+        // Earned with, the grant is spent; the manager loads the next video right after these.
+        if (event === 'rewarded') book()?.spent('video');
         if (event === 'closed' || event === 'failedToLoad') set(book()?.advance('video') ?? null);
         listener?.(event, reward);
       });

@@ -1,6 +1,8 @@
 // The reward grants of this device: before a rewarded video loads or a survey opens, the server hands
-// out a grant that the network's signed callback carries back (src/rewards/grants.ts). A video manager
-// loads its next video the moment the last one closes, so one grant is always kept ready for it.
+// out a grant that the network's signed callback carries back (src/rewards/grants.ts). A grant not
+// yet earned with goes to the next video or survey (a new page, a failed load), so opening pages
+// asks for none; once earned with it is spent, and the one kept ready takes its place at once, since
+// an ad manager loads its next video the moment the last one closes.
 import type { GrantedReward } from '../../rewards/grants';
 import type { RewardGrant } from './types';
 
@@ -23,22 +25,24 @@ export interface GrantBookDeps {
 const FRESH_FOR_MS = 30 * 60 * 1000;
 
 interface Slot {
-  /** The grant the video or survey on show was loaded with; null once claimed. */
+  /** The grant the video or survey on offer was loaded with, until it is earned. */
   current: HeldGrant | null;
+  /** The grant of the video or survey just earned, until the test network is handed it. */
+  earned: HeldGrant | null;
   ready: HeldGrant | null;
   asking: Promise<HeldGrant | null> | null;
 }
 
 export class GrantBook {
   private readonly slots: Record<GrantedReward, Slot> = {
-    video: { current: null, ready: null, asking: null },
-    survey: { current: null, ready: null, asking: null },
+    video: { current: null, earned: null, ready: null, asking: null },
+    survey: { current: null, earned: null, ready: null, asking: null },
   };
 
   constructor(private readonly deps: GrantBookDeps) {}
 
-  private usable(held: HeldGrant | null, uid: string | null, within = 0): held is HeldGrant {
-    return held !== null && held.uid === uid && held.grant.expires - within > this.deps.now();
+  private usable(held: HeldGrant | null, within = FRESH_FOR_MS): held is HeldGrant {
+    return held !== null && held.uid === this.deps.uid() && held.grant.expires - within > this.deps.now();
   }
 
   /** Asks for the next grant unless one is ready or on its way. */
@@ -46,7 +50,7 @@ export class GrantBook {
     const slot = this.slots[reward];
     const uid = this.deps.uid();
     if (uid === null) return Promise.resolve(null);
-    if (this.usable(slot.ready, uid, FRESH_FOR_MS)) return Promise.resolve(slot.ready);
+    if (this.usable(slot.ready)) return Promise.resolve(slot.ready);
     slot.asking ??= this.deps.request(uid, reward, this.deps.day()).then(
       (grant) => {
         slot.asking = null;
@@ -62,34 +66,42 @@ export class GrantBook {
     return slot.asking;
   }
 
-  /** The grant for the video or survey that loads now, if one is ready; the following one is asked for. */
+  /** The grant for the video or survey that loads now: the one not earned with yet, else the one kept ready. */
   advance(reward: GrantedReward): HeldGrant | null {
     const slot = this.slots[reward];
-    const uid = this.deps.uid();
-    slot.current = this.usable(slot.ready, uid, FRESH_FOR_MS) ? slot.ready : null;
+    if (this.usable(slot.current)) return slot.current;
+    slot.current = this.usable(slot.ready) ? slot.ready : null;
     slot.ready = null;
     void this.prefetch(reward);
     return slot.current;
   }
 
-  /** Waits for a grant (the first load of a page), then hands it out as `advance` does. */
+  /** As `advance`, waiting for a grant when none is at hand (the first load of all). */
   async acquire(reward: GrantedReward): Promise<HeldGrant | null> {
-    await this.prefetch(reward);
+    if (!this.usable(this.slots[reward].current)) await this.prefetch(reward);
     return this.advance(reward);
   }
 
+  /** The video or survey was earned: its grant is spent, and the next one is asked for. */
+  spent(reward: GrantedReward): void {
+    const slot = this.slots[reward];
+    slot.earned = slot.current;
+    slot.current = null;
+    void this.prefetch(reward);
+  }
+
   /**
-   * The grant of the video or survey just earned, spent by this call: a later claim gets a fresh
-   * one, for a reward that was shown without one ready.
+   * The grant of the video or survey just earned, for the test network to send; when it was shown
+   * without one (a load before the first grant came), a fresh one, spent at once.
    */
   async claim(reward: GrantedReward): Promise<HeldGrant | null> {
     const slot = this.slots[reward];
-    const held = slot.current;
-    slot.current = null;
-    if (this.usable(held, this.deps.uid())) return held;
-    return this.acquire(reward).then((g) => {
-      slot.current = null;
-      return g;
-    });
+    const earned = slot.earned;
+    slot.earned = null;
+    if (this.usable(earned, 0)) return earned;
+    const held = await this.acquire(reward);
+    if (held && slot.current === held) this.spent(reward);
+    slot.earned = null;
+    return held;
   }
 }

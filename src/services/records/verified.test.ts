@@ -4,7 +4,7 @@ import { withVerifiedRewards } from './verified';
 import { lazyPort } from '../lazy';
 import { withSurveyVerification } from '../surveys/verified';
 import type { UserRecords } from './types';
-import type { SurveySettings } from '../surveys/types';
+import type { SurveyHandlers, SurveySettings } from '../surveys/types';
 import { settle } from '../../test/settle';
 
 const records = (claims: string[]) =>
@@ -43,6 +43,7 @@ describe('verified rewards on the device', () => {
   it('sends the test network the grant of the video shown, and a retry the same grant', async () => {
     const grants = book();
     await grants.acquire('video');
+    grants.spent('video');
     const sent: string[] = [];
     let fail = true;
     const send = async (_reward: string, grant: string) => {
@@ -74,19 +75,27 @@ describe('verified rewards on the device', () => {
     expect(claims).toEqual(['video']);
   });
 
-  it('gives each survey start a grant of its own as the request id, and none signed out', async () => {
+  it('keeps a survey\u2019s grant until a survey is completed with it, then starts the next with another, and none signed out', async () => {
     const seen: string[] = [];
     let uid: string | null = 'alice';
     const grants = book(() => uid);
-    const surveys = withSurveyVerification({ init: (s: SurveySettings) => void seen.push(s.requestUUID), setHandlers: () => {}, show: () => {} }, () => grants);
+    let handlers: SurveyHandlers | null = null;
+    const surveys = withSurveyVerification({ init: (s: SurveySettings) => void seen.push(s.requestUUID), setHandlers: (h) => void (handlers = h), show: () => {} }, () => grants);
+    const completed: string[] = [];
+    surveys.setHandlers({ onCompleted: (info) => void completed.push(info), onOpened: () => {}, onClosed: () => {}, onNotAvailable: () => {}, onUserRejected: () => {} });
     const settings = { apiKey: 'k', position: 5, indicatorPadding: 0, rewardMode: false, releaseMode: true, offerwallMode: false, requestUUID: 'USER_INTERNAL_ID' };
+    // A new page, a rejected survey: the same grant, nothing asked of the server.
     surveys.init(settings);
     await settle();
+    surveys.init(settings);
+    await settle();
+    handlers!.onCompleted('1,2,3,4,5,6');
     surveys.init(settings);
     await settle();
     uid = null;
     surveys.init(settings);
     await settle();
-    expect(seen).toEqual(['grant-1'.padEnd(32, '0'), 'grant-2'.padEnd(32, '0'), 'USER_INTERNAL_ID']);
+    expect(completed).toEqual(['1,2,3,4,5,6']);
+    expect(seen).toEqual(['grant-1'.padEnd(32, '0'), 'grant-1'.padEnd(32, '0'), 'grant-2'.padEnd(32, '0'), 'USER_INTERNAL_ID']);
   });
 });

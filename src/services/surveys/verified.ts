@@ -1,5 +1,5 @@
 // The survey network's callback carries, as its signed request id, the grant the server handed out
-// for this survey; each initialisation of the provider (a new page, a survey closed) gets a fresh one.
+// for this survey; a completed survey spends it, and the next initialisation gets a fresh one.
 import type { GrantBook } from '../records/grants';
 import type { SurveyProvider } from './types';
 
@@ -10,6 +10,16 @@ export function withSurveyVerification(surveys: SurveyProvider, book: () => Gran
       const b = book();
       if (!b) return surveys.init(settings);
       void b.acquire('survey').then((held) => surveys.init(held ? { ...settings, requestUUID: held.grant.grant } : settings));
+    },
+    setHandlers(handlers) {
+      // A completed survey has spent its grant: the next initialisation takes another.
+      surveys.setHandlers({
+        ...handlers,
+        onCompleted(info) {
+          book()?.spent('survey');
+          handlers.onCompleted(info);
+        },
+      });
     },
   };
 }
