@@ -35,7 +35,16 @@ interface Sample {
   readonly sockets: number;
 }
 
-const server = await startMain({ MINTORA_AUTH_RATE_LIMIT: '100000', MINTORA_AWARDS_PER_MINUTE: '100000', MINTORA_AWARDS_PER_DAY: '10000000' }, []);
+const server = await startMain(
+  {
+    MINTORA_AUTH_RATE_LIMIT: '100000',
+    MINTORA_AWARDS_PER_MINUTE: '100000',
+    MINTORA_AWARDS_PER_DAY: '10000000',
+    MINTORA_SIGNUPS_PER_RANGE_HOUR: '100000',
+    MINTORA_SIGNUPS_PER_RANGE_DAY: '100000',
+  },
+  [],
+);
 try {
   const accounts: { uid: string; token: string }[] = [];
   for (let i = 0; i < ACCOUNTS; i++) {
