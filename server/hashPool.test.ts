@@ -22,11 +22,11 @@ async function served(p: HashPool, labels: readonly string[]): Promise<string[]>
 }
 
 describe('hashing queue', () => {
-  it('serves the address ranges in turn, each up to its share of the queue', async () => {
+  it('serves the address ranges in turn', async () => {
     pool = createHashPool({ threads: 1, queueLimit: 16 });
-    // a:0 takes the thread at once; a share is 2 places, so a:3 is refused while a:1 and a:2 wait.
+    // a:0 takes the thread at once; the others wait and are served one range after the other.
     const order = await served(pool, ['a:0', 'a:1', 'a:2', 'a:3', 'b:1', 'b:2', 'c:1']);
-    expect(order).toEqual(['a:3 full', 'a:0', 'a:1', 'b:1', 'c:1', 'a:2', 'b:2']);
+    expect(order).toEqual(['a:0', 'a:1', 'b:1', 'c:1', 'a:2', 'b:2', 'a:3']);
   });
 
   it('hashes a known sign-in on a thread of its own while a storm fills the queue', async () => {
@@ -40,12 +40,13 @@ describe('hashing queue', () => {
     expect(order.filter((o) => o.endsWith('full'))).toEqual([]);
   });
 
-  it('gives a new range a place taken from the range holding the most when the queue is full', async () => {
+  it('lets one range fill an idle queue, and gives places back to others from the range holding the most', async () => {
     pool = createHashPool({ threads: 1, queueLimit: 16 });
-    const storm = ['s:0', ...Array.from({ length: 8 }, (_, r) => [`s${r}:1`, `s${r}:2`]).flat()];
-    const order = await served(pool, [...storm, 'new:1', 'new:2']);
-    // The queue is full with 16; "new" takes one place back, its second would be more than a fair share.
-    expect(order.filter((o) => o.endsWith('full'))).toEqual(['s0:2 full', 'new:2 full']);
-    expect(order.indexOf('new:1')).toBeLessThan(order.indexOf('s1:2'));
+    // One range fills the idle queue (16 places) with 20 hashes; 3 are refused.
+    const storm = Array.from({ length: 20 }, (_, i) => `s:${i}`);
+    const order = await served(pool, [...storm, 'b:1', 'c:1', 'c:2']);
+    // "b" and "c" take places back from "s" (c's second too, "s" still holding the most), and are served in turn.
+    expect(order.filter((o) => o.endsWith('full'))).toEqual(['s:17 full', 's:18 full', 's:19 full', 's:16 full', 's:15 full', 's:14 full']);
+    expect(order.filter((o) => !o.endsWith('full')).slice(0, 6)).toEqual(['s:0', 's:1', 'b:1', 'c:1', 's:2', 'c:2']);
   });
 });

@@ -46,23 +46,20 @@ interface Thread {
 }
 
 /**
- * Waiting hashes, shared fairly: each address range holds at most an eighth of the places and the
- * ranges are served in turn; a range asking for its first place when all are taken gets one back
- * from the range holding the most.
+ * Waiting hashes, shared fairly between address ranges: the ranges are served in turn, and when
+ * every place is taken a range holding fewer than the range holding the most takes one of its
+ * places back. One range may fill an idle queue, but it keeps no more than its share once others
+ * ask, so a few hundred addresses of one provider cannot hold the queue against everyone else.
  */
 class FairQueue {
   private readonly ranges = new Map<string, Job[]>();
   size = 0;
-  private readonly share: number;
 
-  constructor(private readonly limit: number) {
-    this.share = Math.max(1, Math.ceil(limit / 8));
-  }
+  constructor(private readonly limit: number) {}
 
-  /** Queues the job, or answers false when its range has had its share or the queue is full. */
+  /** Queues the job, or answers false when the queue is full and its range has its share. */
   push(job: Job, evict: (job: Job) => void): boolean {
     const mine = this.ranges.get(job.range) ?? [];
-    if (mine.length >= this.share) return false;
     if (this.size >= this.limit) {
       let largest: Job[] | undefined;
       for (const jobs of this.ranges.values()) if (!largest || jobs.length > largest.length) largest = jobs;
