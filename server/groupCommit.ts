@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
+import { HttpError } from './errors';
+
+export const CANNOT_SAVE = 'The server cannot save anything at the moment. Please try again later.';
 
 interface Job {
   readonly work: () => unknown;
@@ -100,6 +103,7 @@ export function createGroupCommit(db: Db): GroupCommit {
   let unsynced: Written[] = [];
   let syncing = 0;
   let closing = false;
+  let broken: unknown = null;
   const closeLog = () => {
     closing = true;
     if (syncing > 0 || logFd === null) return;
@@ -130,6 +134,9 @@ export function createGroupCommit(db: Db): GroupCommit {
       syncing += 1;
       fs.fdatasync(logFd, (error) => {
         syncing -= 1;
+        // After a failed sync the kernel may have dropped the pages it could not write, and a later
+        // sync would still succeed: nothing more is acknowledged until a restart reads the disk again.
+        if (error) broken ??= error;
         covered.forEach((w) => settle(w, error ?? undefined));
         syncLog();
         if (closing) closeLog();
@@ -146,6 +153,10 @@ export function createGroupCommit(db: Db): GroupCommit {
     const jobs = queue;
     queue = [];
     if (jobs.length === 0) return;
+    if (broken !== null) {
+      for (const job of jobs) job.reject(new HttpError(503, CANNOT_SAVE, 'unavailable', 60));
+      return;
+    }
     const outcomes: Outcome[] = [];
     let failed: unknown;
     if (wal) relaxed.run();
