@@ -30,19 +30,16 @@ export function socketOwner(ip: string): string {
  */
 export function createSocketLimits(limits: SocketLimitSettings, now: () => number = Date.now) {
   const open = new Map<string, number>();
-  let window = Math.floor(now() / 60_000);
+  let minuteNow = Math.floor(now() / 60_000);
   let opened = new Map<string, number>();
   let total = 0;
 
   return {
-    get open() {
-      return total;
-    },
     admit: async (request: FastifyRequest): Promise<void> => {
       const range = socketOwner(request.ip);
       const minute = Math.floor(now() / 60_000);
-      if (minute !== window) {
-        window = minute;
+      if (minute !== minuteNow) {
+        minuteNow = minute;
         opened = new Map();
       }
       const opens = (opened.get(range) ?? 0) + 1;
@@ -61,5 +58,3 @@ export function createSocketLimits(limits: SocketLimitSettings, now: () => numbe
     },
   };
 }
-
-export type SocketLimits = ReturnType<typeof createSocketLimits>;
