@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { a11yLog, scan } from './a11y';
-import { journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
+import { journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 const log = a11yLog();
@@ -20,7 +20,7 @@ async function look(page: Page, where: string) {
 }
 
 describe('accessibility', () => {
-  it('every page and dialog passes the scan, apart from the brand colours and the empty title', async () => {
+  it('every page and dialog passes the scan, apart from the brand colours', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'a11y-signed-out', async () => {
       await page.goto(env.server.url);
@@ -74,6 +74,8 @@ describe('accessibility', () => {
       await look(p, 'scratch');
       await p.getByRole('button', { name: 'Scratch card 1' }).click();
       await look(p, 'scratch dialog');
+      // Revealed, the card is done with; an unrevealed one would open again.
+      await scratchOff(p);
       await p.mouse.click(5, 5);
       await p.getByRole('button', { name: 'Scratch card 2' }).click();
       await p.getByRole('alertdialog', { name: 'Oops!' }).waitFor();

@@ -45,6 +45,8 @@ describe('the app on the Firebase stack', () => {
       await signUp.getByLabel('Confirm Password').fill('secret-pass');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
       await expectCoins(page, 750, 15_000);
+      // Greeted by the name entered, before any further tap.
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ravi Kumar');
 
       // A video, confirmed by the network's callback for its grant; the balance follows the live record.
       await watchVideo(page, 15_000);

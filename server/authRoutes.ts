@@ -40,7 +40,8 @@ export const MESSAGES = {
   missingEmail: 'Please enter your email address.',
   badEmail: 'The email address is badly formatted.',
   weakPassword: 'The password must be 6 characters long or more.',
-  wrongCredentials: 'The password is invalid or the user does not have a password.',
+  // An unknown or deleted account and a wrong password share it, so no answer tells who has an account.
+  wrongCredentials: 'Wrong e-mail or password.',
 } as const;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

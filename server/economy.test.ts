@@ -220,18 +220,21 @@ describe('scratch cards', () => {
   it('draws values spread over 0 to 19', async () => {
     const user = await userWithRecord(app);
     setTickets(dir, user.uid, 400);
-    const values = new Set<number>();
-    let blank: string | null = null;
+    const values: number[] = [];
     for (let i = 0; i < 400; i += 1) {
+      // Each card is revealed, or the next start would offer it again.
       const card = (await startCard(user)).json();
-      values.add(card.value);
-      if (card.value === 0) blank ??= card.card;
+      values.push(card.value);
+      await post(user, `/scratch/${card.card}/reveal`);
     }
-    expect([...values].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect([...new Set(values)].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(await balance(user)).toBe(750 + values.reduce((sum, v) => sum + v, 0));
     // A blank card moves no coins, so it leaves no ledger row.
-    expect((await post(user, `/scratch/${blank}/reveal`)).json()).toMatchObject({ kind: 'accepted', c: 750 });
-    const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
-    expect(history.ledger.map((r: { reason: string }) => r.reason)).toEqual(['signup']);
+    const db = openDb(dir);
+    const rows = db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND reason = 'scratch'").get(user.uid) as { n: number };
+    db.close();
+    expect(rows.n).toBe(values.filter((v) => v > 0).length);
+    expect(ledgerHolds()).toEqual([]);
   });
 });
 
@@ -404,6 +407,11 @@ describe('account deletion', () => {
 
     // Signed out everywhere, the e-mail free again.
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}`, headers: user.auth })).statusCode).toBe(401);
+    // Its e-mail and password now get the answer of an e-mail nobody has, which blames no password.
+    const signIn = (email: string) => app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email, password: 'secret-pass' } });
+    const [gone, unknown] = [await signIn(user.email), await signIn('nobody@example.com')];
+    expect([gone.statusCode, gone.json()]).toEqual([400, unknown.json()]);
+    expect(gone.json().error).toBe('Wrong e-mail or password.');
     const db = openDb(dir);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.uid)).toEqual({ n: 0 });
     for (const table of ['u', 'wallets', 'sessions', 'idempotency']) {

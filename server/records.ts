@@ -37,7 +37,7 @@ export interface GrantCredit {
 
 export type AwardResult = { readonly kind: 'accepted'; readonly c: number; readonly tickets: number } | { readonly kind: 'unusable' };
 export type ScratchResult =
-  | { readonly kind: 'started'; readonly card: string; readonly value: number; readonly tickets: number }
+  | { readonly kind: 'started'; readonly card: string; readonly value: number; readonly tickets: number; readonly kept?: true }
   | { readonly kind: 'unusable' };
 
 export interface LedgerRow {
@@ -145,6 +145,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     ),
     newCard: db.prepare('INSERT INTO scratch_cards (id, uid, value, created) VALUES (?, ?, ?, ?)'),
     card: db.prepare('SELECT value, revealed, balance FROM scratch_cards WHERE id = ? AND uid = ?'),
+    keptCard: db.prepare('SELECT id, value FROM scratch_cards WHERE uid = ? AND revealed IS NULL ORDER BY created, rowid LIMIT 1'),
     revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created, verified) VALUES (?, ?, ?, ?, ?, ?, ?)'),
     history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
@@ -327,9 +328,14 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
       return { outcome: credit.outcome, uid: credit.uid, answer: credit.answer };
     },
 
-    /** Spends a ticket on a card and draws its hidden value; the reveal credits it. */
+    /**
+     * Spends a ticket on a card and draws its hidden value; the reveal credits it. A card closed
+     * before its reveal was paid for, so it comes back first, as it was, and spends nothing.
+     */
     startScratch(uid: string, key: string, day: string): Promise<ScratchResult> {
       return once<ScratchResult>(uid, key, JSON.stringify(['scratch', day]), () => {
+        const kept = q.keptCard.get(uid) as { id: string; value: number } | undefined;
+        if (kept) return { result: { kind: 'started', card: kept.id, value: kept.value, tickets: ticketsOf(uid), kept: true }, changed: false };
         const grant = decide(uid, 'scratch', day);
         if (!grant) return { result: { kind: 'unusable' }, changed: false };
         const { tickets } = q.moveTickets.get(grant.tickets, grant.day, grant.day, uid) as { tickets: number };

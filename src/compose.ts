@@ -222,7 +222,7 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId:
     messaging: lazyPort<Messaging>(
       native
         ? async () => (await import('./services/messaging/native')).createNativeMessaging(currentPlatform() === 'ios' ? 'ios' : 'android')
-        : async () => (await import('./services/messaging/firebase')).createFirebaseMessaging(await app(), config.firebase.vapidKey),
+        : async () => (await import('./services/messaging/firebase')).createFirebaseMessaging(await app(), config.firebase.vapidKey, log),
       messagingShape,
     ),
   };

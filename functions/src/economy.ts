@@ -70,7 +70,7 @@ export type AwardResult =
   | { kind: 'unusable' };
 
 export type ScratchResult =
-  | { kind: 'started'; card: string; value: number; tickets: number }
+  | { kind: 'started'; card: string; value: number; tickets: number; kept?: true }
   | { kind: 'refused'; code: RefusalCode; message: string; tickets: number }
   | { kind: 'unusable' };
 
@@ -341,12 +341,17 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
       const at = now();
       const { state, opening } = await readState(tx, r, record.c);
       countRequest(state, at);
+      // A card closed before its reveal was paid for: it comes back first and spends nothing.
+      const kept = action === 'scratch' && !opening ? (await tx.get(r.u.collection('cards').where('revealed', '==', false).limit(1))).docs[0] : undefined;
       if (opening) writeOpening(tx, r, record.c, at);
       // The day's counts belong to the last claimed day; a later day starts afresh.
       const sameDay = state.lastDay === day;
       const decision = decideAward(action, { tickets: state.tickets, lastDay: state.lastDay, videos: sameDay ? state.videos : 0, surveys: sameDay ? state.surveys : 0 }, day, at);
       let result: AwardResult | ScratchResult;
-      if (decision.kind === 'refused') {
+      if (kept) {
+        const value = kept.get('value') as unknown;
+        result = { kind: 'started', card: kept.id, value: isInt(value) ? value : 0, tickets: state.tickets, kept: true };
+      } else if (decision.kind === 'refused') {
         result = { kind: 'refused', code: decision.code, message: decision.message, tickets: state.tickets };
       } else {
         if (!sameDay) {
@@ -484,7 +489,7 @@ export function createEconomy(db: Firestore, options: EconomyOptions = {}) {
       return { outcome, uid: stored.uid, answer: result.kind === 'accepted' || result.kind === 'refused' ? (result as AwardResult) : null };
     },
 
-    /** Spends a ticket on a card and draws its value; the card is named by the request key. */
+    /** Spends a ticket on a card and draws its value (the card is named by the request key), unless an unrevealed card comes back. */
     startScratch: (uid: string, key: string, day: unknown) => earn(uid, 'scratch', key, day) as Promise<ScratchResult>,
 
     /** Credits a started card's value once; every later reveal answers the first one's result. */

@@ -50,7 +50,7 @@ export class FakeAuth implements Auth {
   }
   async signInWithEmail(email: string | null, password: string | null) {
     const a = email ? this.accounts.get(email) : undefined;
-    if (!a || a.password !== password) throw new UserFacingError('The password is invalid or the user does not have a password.');
+    if (!a || a.password !== password) throw new UserFacingError('Wrong e-mail or password.');
     this.set(a.user);
     return a.user;
   }
@@ -191,8 +191,10 @@ export class FakeRecords implements UserRecords {
   async startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer> {
     this.calls.push(`scratch ${uid}`);
     this.reach();
-    return this.once(key, () => {
+    return this.once(key, (): ScratchAnswer => {
       if (!this.data.has(uid)) return { kind: 'unusable' };
+      const kept = [...this.cards].find(([, c]) => c.uid === uid && c.revealed === null);
+      if (kept) return { kind: 'started', card: kept[0], value: kept[1].value, tickets: this.tickets.get(uid) ?? 0, kept: true };
       const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
       if (decision.kind === 'refused') return { ...decision, tickets };
       this.apply(uid, decision, claims);
@@ -262,7 +264,7 @@ export class FakeRecords implements UserRecords {
     d.p = p;
     this.notify(uid);
   }
-  watch(uid: string, listener: (d: RecordData | null) => void) {
+  watch(uid: string, listener: (d: RecordData | null) => void, _onError?: (e: unknown) => void) {
     let set = this.watchers.get(uid);
     if (!set) this.watchers.set(uid, (set = new Set()));
     set.add(listener);

@@ -121,6 +121,21 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       expect((await records.get(uid))?.c).toBe(c);
     });
 
+    it('offers a card closed before its reveal first at the next start, as it was and for no ticket', async () => {
+      const { uid, records } = await withRecord(backend());
+      const day = today();
+      await records.award(uid, 'video', requestKey(), day);
+      const first = await records.startScratch(uid, requestKey(), day);
+      if (first.kind !== 'started') throw new Error(`not started: ${first.kind}`);
+      expect(await records.startScratch(uid, requestKey(), day)).toEqual({ ...first, kept: true });
+      expect(await records.wallet(uid)).toEqual({ tickets: VIDEO_TICKETS - 1 });
+      await records.revealScratch(uid, first.card);
+      const next = await records.startScratch(uid, requestKey(), day);
+      if (next.kind !== 'started') throw new Error(`not started: ${next.kind}`);
+      expect([next.card === first.card, next.kept, next.tickets]).toEqual([false, undefined, VIDEO_TICKETS - 2]);
+      expect((await records.get(uid))?.c).toBe(START_COINS + VIDEO_COINS + first.value);
+    });
+
     it('spends one ticket once when many spins race for it', async () => {
       const { uid, records } = await withRecord(backend());
       const day = today();

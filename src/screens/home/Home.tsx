@@ -147,7 +147,8 @@ export function Home() {
     <div className="home-page" data-testid="home-page">
       <header className="home-greeting">
         <p className="home-hello">Hello,</p>
-        <h1 className="home-name">{name}</h1>
+        {/* No heading until there is a name to head the page with. */}
+        {name ? <h1 className="home-name">{name}</h1> : <div className="home-name" />}
       </header>
       <section className="home-balance" aria-label="Account Balance">
         <p className="home-balance-label">Account Balance</p>
@@ -158,6 +159,13 @@ export function Home() {
             <>
               <span className="home-balance-number">{balance.text}</span>
               <span className="home-balance-unit"> coins</span>
+              {/* The last balance seen, while the live record is cut off. */}
+              {!balance.current && (
+                <>
+                  {' '}
+                  <span className="home-balance-stale">not current</span>
+                </>
+              )}
             </>
           )}
         </p>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { createFakeWorld } from '../../test/fakes';
 import { createHarness, HomeStandIn, pressBack, renderPage } from '../../test/render';
+import { UserFacingError } from '../../services/errors';
 import { Login } from './Login';
 
 /** A Home stand-in that reads the signed-in user once as it opens, like the real one. */
@@ -107,7 +108,7 @@ describe('login page: signing in', () => {
   });
 
   it.each([
-    ["the backend's message", undefined, 'The password is invalid or the user does not have a password.'],
+    ["the backend's message", undefined, 'Wrong e-mail or password.'],
     ['a short general message for anything else', new TypeError('fetch failed at http://127.0.0.1:8080/api'), 'Something went wrong. Please try again.'],
   ])('shows %s when LOGIN fails, even with empty fields', async (_case, error, message) => {
     const world = createFakeWorld();
@@ -117,6 +118,34 @@ describe('login page: signing in', () => {
     fireEvent.click(signIn().getByRole('button', { name: 'LOGIN' }));
     await waitFor(() => expect(status()).toBe(message));
     expect(signInSpy).toHaveBeenCalledWith(null, null);
+  });
+
+  const pressLogin = () => {
+    type(signIn().getByLabelText('Email Address'), 'ada@example.com');
+    type(signIn().getByLabelText('Password'), 'wrong-one');
+    fireEvent.click(signIn().getByRole('button', { name: 'LOGIN' }));
+  };
+  const pressSignUp = () => fillSignUp({ name: 'Ada', phone: '9876543210', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
+  const signInFields = () => [signIn().getByLabelText('Email Address'), signIn().getByLabelText('Password')];
+  const signUpFields = () => [signUp().getByLabelText('Full Name'), signUp().getByLabelText('Email Address')];
+
+  it.each([
+    ['LOGIN', 'signInWithEmail', pressLogin, signInFields, ['ada@example.com', 'wrong-one']],
+    ['SIGN UP', 'createUserWithEmail', pressSignUp, signUpFields, ['Ada', 'ada@example.com']],
+  ] as const)('%s shows it is working, takes no second press, and a failure keeps what was typed', async (label, call, press, fields, typed) => {
+    const world = createFakeWorld();
+    let fail: (e: Error) => void = () => {};
+    const spy = vi.spyOn(world.auth, call).mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    open(world);
+    press();
+    const button = screen.getByRole('button', { name: label });
+    expect([button.getAttribute('aria-busy'), (button as HTMLButtonElement).disabled]).toEqual(['true', true]);
+    fireEvent.click(button);
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new UserFacingError('Wrong e-mail or password.')));
+    await waitFor(() => expect(status()).toBe('Wrong e-mail or password.'));
+    expect([button.getAttribute('aria-busy'), (button as HTMLButtonElement).disabled]).toEqual(['false', false]);
+    expect(fields().map((f) => (f as HTMLInputElement).value)).toEqual(typed);
   });
 
   it('toggles each password between hidden and shown', () => {

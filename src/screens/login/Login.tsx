@@ -54,6 +54,21 @@ export function Login() {
   const [hideSignup, setHideSignup] = useState(true);
   const [hideSignupConfirm, setHideSignupConfirm] = useState(true);
 
+  // The button whose request is on its way; it cannot be pressed again until the answer is in.
+  const [working, setWorking] = useState<'signIn' | 'signUp' | null>(null);
+  const workingNow = useRef(working);
+  const work = async (which: 'signIn' | 'signUp', run: () => Promise<void>) => {
+    if (workingNow.current) return;
+    workingNow.current = which;
+    setWorking(which);
+    try {
+      await run();
+    } finally {
+      workingNow.current = null;
+      setWorking(null);
+    }
+  };
+
   const following = useRef<Unsubscribe | null>(null);
   const leaving = useRef(false);
   // While set, a registration has created its user but not yet started the display name;
@@ -159,7 +174,7 @@ export function Login() {
 
   function registerValidate() {
     // The form has no field rules of its own; the checks live in _register.
-    void _register();
+    void work('signUp', _register);
   }
 
   async function _register(): Promise<void> {
@@ -225,7 +240,7 @@ export function Login() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void _handleSignIn();
+            void work('signIn', async () => void (await _handleSignIn()));
           }}
         >
           <div className="login-card">
@@ -233,9 +248,7 @@ export function Login() {
             <div className="login-divider" />
             <PasswordField label="Password" autoComplete="current-password" value={signInPassword} onText={setSignInPassword} hidden={hideLogin} onToggle={_toggleLogin} />
           </div>
-          <button type="submit" className="login-action">
-            LOGIN
-          </button>
+          <ActionButton label="LOGIN" working={working === 'signIn'} />
         </form>
         <button type="button" className="login-forgot" onClick={() => void _forgotPassword()}>
           Forgot Password?
@@ -294,9 +307,7 @@ export function Login() {
             onToggle={_toggleSignupConfirm}
           />
         </div>
-        <button type="submit" className="login-action">
-          SIGN UP
-        </button>
+        <ActionButton label="SIGN UP" working={working === 'signUp'} />
       </form>
     );
   }
@@ -321,6 +332,16 @@ export function Login() {
       </div>
       {snackBar}
     </div>
+  );
+}
+
+/** LOGIN and SIGN UP: while its request runs the button says so and takes no second press. */
+function ActionButton({ label, working }: { label: string; working: boolean }) {
+  return (
+    <button type="submit" className="login-action" disabled={working} aria-busy={working}>
+      {label}
+      {working && <span className="login-action-spinner" aria-hidden="true" />}
+    </button>
   );
 }
 

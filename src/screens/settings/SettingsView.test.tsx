@@ -66,6 +66,18 @@ describe('Settings page', () => {
     expect(paytmWrites(h)).toEqual(['paytm u1 9123456789', 'paytm u1 9123456789']);
   });
 
+  it('signed out, the PayTM tile answers with loginAlert instead of a dialog that could store nothing', async () => {
+    const h = await openSettings();
+    await act(() => h.world.auth.signOut());
+    // The page looks the user up when it opens.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await settle();
+    tapTile('Edit PayTM number');
+    expect(paytmDialog()).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
+  });
+
   it.each([['12345'], ['98765abc10'], ['5876543210'], [''], ['9'.repeat(64)]])('keeps the dialog open for %j, says why and saves nothing', async (typed) => {
     const h = await openSettings();
     tapTile('Edit PayTM number');
@@ -128,7 +140,7 @@ describe('Settings page', () => {
   it.each([
     ['ios', [REVIEW]],
     ['android', [PLAY]],
-    ['web', []],
+    ['web', [PLAY]],
   ] as const)('rateMe on %s asks about the Play Store page and opens %j', async (platform, opened) => {
     const h = createHarness({ world: createFakeWorld({ platform }) });
     const asked: string[] = [];

@@ -7,6 +7,7 @@ import { normalisePaytm, PAYTM_INVALID } from '../../rewards/payout';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { launchAboutUs, launchFAQ, sendEmail, shareApp } from './links';
 import { rateMe } from './rateMe';
@@ -121,7 +122,7 @@ export function SettingsView() {
     () => rt.orientation.portraitModeOnly(),
     () => {},
   );
-  const { uid } = useCurrentUser();
+  const { uid, resolved } = useCurrentUser();
   const uidNow = useRef(uid);
   uidNow.current = uid;
 
@@ -183,7 +184,8 @@ export function SettingsView() {
   const _onTileClicked = (position: number) => {
     switch (position) {
       case TILE_PAYTM:
-        return phoneAlert();
+        // Signed out there is no record to store the number in.
+        return userOrLogin(rt, page, { uid, resolved }) && phoneAlert();
       case TILE_FAQ:
         return run('FAQ not opened', launchFAQ(rt));
       case TILE_CONTACT:

@@ -23,11 +23,17 @@ const SECTORS = Object.keys(ROULETTE_SCORES).map(Number);
  * and a new sector only shows its line and hides the last one: a spin, which changes the sector
  * many times a second, renders nothing and lays nothing out.
  */
-function ResultLine({ sectors }: { sectors: Channel<number> }) {
+function ResultLine({ sectors }: { sectors: Channel<number | null> }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let shown: HTMLElement | null = null;
     return sectors.listen((s) => {
+      // No sector: the line says nothing.
+      if (s === null) {
+        shown?.setAttribute('aria-hidden', 'true');
+        shown = null;
+        return;
+      }
       const line = box.current?.querySelector<HTMLElement>(`[data-sector="${s}"]`) ?? null;
       if (!line || line === shown) return;
       shown?.setAttribute('aria-hidden', 'true');
@@ -49,7 +55,9 @@ function ResultLine({ sectors }: { sectors: Channel<number> }) {
 export function Roulette() {
   const rt = useRuntime();
   const page = usePage();
-  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number>() }));
+  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>() }));
+  // After a refused spin the line claims no win until the next spin is paid for.
+  const hushed = useRef(false);
   const leaving = useRef<Promise<void> | null>(null);
   const stopListening = useRef<() => void>(() => {});
 
@@ -57,7 +65,10 @@ export function Roulette() {
     () => {
       // A spin the server could not pay from its own count: the device has taken that count.
       stopListening.current = rt.earnings.onRefusal((action, refusal) => {
-        if (action === 'spin') showRefusal(page, refusal);
+        if (action !== 'spin') return;
+        hushed.current = true;
+        channels.sector.send(null);
+        showRefusal(page, refusal);
       });
       rt.ads.showSpinBannerAd();
       rt.orientation.portraitModeOnly();
@@ -84,6 +95,7 @@ export function Roulette() {
   };
 
   const spinWheel = () => {
+    hushed.current = false;
     channels.start.send(START_SPEED);
     // The award's request is started after the wheel's first frame, which it would otherwise slow.
     afterNextFrame(spinCoinReward);
@@ -106,7 +118,9 @@ export function Roulette() {
     }).catch((e) => rt.services.log.error('Spin failed:', e));
   };
 
-  const onSector = useCallback((s: number) => channels.sector.send(s), [channels]);
+  const onSector = useCallback((s: number) => {
+    if (!hushed.current) channels.sector.send(s);
+  }, [channels]);
 
   const back = () => {
     leaving.current = rt.ads.hideBannerAd();

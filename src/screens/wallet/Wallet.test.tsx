@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderApp, renderPage, type Harness } from '../../test/render';
+import { createHarness, pressBack, renderApp, renderPage, type Harness } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
 import { settle } from '../../test/settle';
@@ -135,7 +135,6 @@ describe('Wallet page', () => {
   it.each([
     ['a record whose "c" is text', { record: { c: '5000', p: null, m: 0 } }, 'No usable record'],
     ['no record', { record: null }, 'No usable record'],
-    ['nobody signed in', { user: null }, 'No signed-in user'],
   ] as const)('%s ends the order without a dialog or a write', async (_case, options, logLine) => {
     const h = render(options);
     await settle();
@@ -145,6 +144,49 @@ describe('Wallet page', () => {
     expect(dialogs()).toEqual([]);
     expect([...h.world.records.data]).toEqual(before);
     expect(h.world.log.lines.some((l) => l.includes(logLine))).toBe(true);
+  });
+
+  it('signed out, a tier and the balance answer with loginAlert, which opens the login page', async () => {
+    const h = render({ user: null });
+    await settle();
+    for (const tap of [() => tile(2500), () => screen.getByRole('button', { name: /Coin balance/ })]) {
+      fireEvent.click(tap());
+      await settle();
+      expect(dialogs()).toEqual(['Oops!Please login to continueLOGIN']);
+      fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+      await settle();
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      act(() => pressBack());
+      await settle();
+    }
+    expect(h.world.records.calls.filter((c) => !c.startsWith('get'))).toEqual([]);
+  });
+
+  it('cut off from the server, a tier says "No connection!" and sends nothing, until the record comes again', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    world.records.data.set(ASHA.uid, { c: 3000, p: null, m: 0 });
+    let deliver: ((d: Record<string, unknown> | null) => void) | undefined;
+    let fail: ((e: unknown) => void) | undefined;
+    vi.spyOn(world.records, 'watch').mockImplementation((_uid, listener, onError) => {
+      [deliver, fail] = [listener, onError];
+      return () => {};
+    });
+    const h = createHarness({ world });
+    renderPage(h, () => <Wallet />);
+    await settle();
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    act(() => fail!(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('No connection!')]);
+    expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining(REMINDER)]);
   });
 
   it('logs a failed withdrawal and shows nothing', async () => {

@@ -1,17 +1,12 @@
 // The phone's own attestation for App Check: Play Integrity on Android, App Attest on iOS, through
 // the Capacitor plugin of the Firebase App Check SDK; its tokens go to the web SDK's App Check.
-import { registerPlugin } from '@capacitor/core';
+import { FirebaseAppCheck } from '@capacitor-firebase/app-check';
 import type { NativeAppCheckToken } from '../firebase/appCheck';
 import { nativeCall } from '../capacitor/plugins';
 
-interface FirebaseAppCheckPlugin {
-  initialize(options: { isTokenAutoRefreshEnabled?: boolean }): Promise<void>;
-  getToken(options?: { forceRefresh?: boolean }): Promise<{ token: string; expireTimeMillis?: number }>;
-}
+type Plugin = Pick<typeof FirebaseAppCheck, 'initialize' | 'getToken'>;
 
-const FirebaseAppCheck = registerPlugin<FirebaseAppCheckPlugin>('FirebaseAppCheck');
-
-export function nativeAppCheckToken(plugin: FirebaseAppCheckPlugin = FirebaseAppCheck): NativeAppCheckToken {
+export function nativeAppCheckToken(plugin: Plugin = FirebaseAppCheck): NativeAppCheckToken {
   const ready = nativeCall('App Check', () => plugin.initialize({ isTokenAutoRefreshEnabled: true }));
   return async () => {
     await ready;

@@ -32,8 +32,8 @@ export function awardAnswer(v: unknown): AwardAnswer {
 export function scratchAnswer(v: unknown): ScratchAnswer {
   need(isObj(v), 'a scratch card');
   if (v.kind === 'unusable') return { kind: 'unusable' };
-  need(v.kind === 'started' && text(v.card) && int(v.value) && v.value >= 0 && v.value <= 19 && count(v.tickets), 'a scratch card');
-  return { kind: 'started', card: v.card, value: v.value, tickets: v.tickets };
+  need(v.kind === 'started' && text(v.card) && int(v.value) && v.value >= 0 && v.value <= 19 && count(v.tickets) && (v.kept === undefined || v.kept === true), 'a scratch card');
+  return { kind: 'started', card: v.card, value: v.value, tickets: v.tickets, ...(v.kept === true && { kept: true as const }) };
 }
 
 export function withdrawAnswer(v: unknown): WithdrawAnswer {

@@ -1,6 +1,6 @@
 import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
-import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
+import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
 import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
 import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
@@ -65,7 +65,11 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
         }
       },
       onClose(code) {
-        if (code !== CLOSE_UNAUTHORISED) return true;
+        if (code !== CLOSE_UNAUTHORISED) {
+          // Cut off: watchers hear of it, and the next snapshot after the reconnect tells them it is back.
+          for (const uid of watchers.keys()) fail(uid, new ApiError(NETWORK_ERROR, 'network-request-failed', 0));
+          return true;
+        }
         // The session is gone; wait for a new one instead of knocking again.
         for (const uid of watchers.keys()) fail(uid, new ApiError(SIGNED_OUT, 'unauthenticated', 401));
         live?.close();

@@ -50,6 +50,8 @@ export interface ScratchStarted {
   /** Drawn by the server; the card shows it under the cover and the reveal credits it. */
   readonly value: number;
   readonly tickets: number;
+  /** A card started earlier and closed before its reveal: no ticket was spent for it now. */
+  readonly kept?: true;
 }
 
 export type ScratchAnswer = ScratchStarted | Refused | Unusable;
@@ -117,7 +119,7 @@ export interface UserRecords {
   createIfAbsent(uid: string, init: NewRecord): Promise<boolean>;
   /** Pays a watched video, a completed survey or a spin, if the server's rules allow it; `day` is the device's "yyyy-MM-dd". */
   award(uid: string, action: AwardAction, key: string, day: string): Promise<AwardAnswer>;
-  /** Spends a ticket on a scratch card and draws its hidden value. */
+  /** Spends a ticket on a scratch card and draws its hidden value; an unrevealed card of the account comes back first, for no ticket. */
   startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer>;
   /** Credits a started card's value, once however often it is asked. */
   revealScratch(uid: string, card: string): Promise<AwardAnswer>;
