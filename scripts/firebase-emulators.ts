@@ -1,17 +1,17 @@
 // `npm run firebase:emulators`: the production stack on this machine. The Firestore and Auth
 // emulators, our Cloud Functions, and the app built with VITE_BACKEND=firebase against them,
 // served at one printed address. Ctrl-C stops it all; nothing outlives it (the data is in memory).
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { buildAppForStack, freePort, startFirebaseStack } from './firebaseStack';
 import { buildConsoleForStack } from './firebaseConsole';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const host = process.env.HOST || '127.0.0.1';
 const projectId = process.env.MINTORA_FIREBASE_PROJECT || 'demo-mintora';
-const outDir = path.join(root, 'node_modules', '.cache', 'mintora-firebase-app');
+// A build of its own: it carries this stack's ports, and a second stack must not write over it.
+const outDir = mkdtempSync(path.join(os.tmpdir(), 'mintora-firebase-app-'));
 
 const port = async (name: string) => Number(process.env[name]) || freePort(host);
 const ports = {
@@ -21,7 +21,6 @@ const ports = {
 };
 
 console.log('Building the app for the Firebase stack …');
-rmSync(outDir, { recursive: true, force: true });
 buildAppForStack(outDir, projectId, host, ports);
 buildConsoleForStack(outDir, projectId, host, ports);
 // The second factor's secrets of this run's operators are sealed with it; the data goes with the run.
@@ -50,6 +49,7 @@ const stop = async () => {
   if (stopping) return;
   stopping = true;
   await stack.stop();
+  rmSync(outDir, { recursive: true, force: true });
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -15,8 +15,9 @@ import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
 import { createPasswords } from './crypto';
 import { openDatabase } from './db';
-import { handleError, HttpError } from './errors';
+import { handleError, HttpError, logFailure } from './errors';
 import { createGoogleVerifier, googleMode } from './google';
+import { releaseLog } from './groupCommit';
 import { createHashPool } from './hashPool';
 import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
@@ -32,6 +33,7 @@ import { ADMIN_SECRET_FILE, ATTESTATION_SECRET_FILE, EMULATOR_SECRET_FILE, ensur
 import { addSecurityHeaders } from './security';
 import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
+import { createSocketLimits } from './socketLimits';
 import { staticFiles } from './staticFiles';
 import { registerConsole } from './console/plugin';
 import { createAudit } from './console/audit';
@@ -117,7 +119,21 @@ export function trustHops(hops: number): (address: string, hop: number) => boole
   };
 }
 
-/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8. */
+export const ODD_CHARACTERS = 'The request holds characters that are not allowed.';
+
+// NUL and the other control characters but tab and line ends, a byte-order mark, and a half of a
+// surrogate pair: JSON escapes them past the UTF-8 check, and none belongs in anything we store.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ODD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function holdsOddText(value: unknown): boolean {
+  if (typeof value === 'string') return ODD.test(value);
+  if (Array.isArray(value)) return value.some(holdsOddText);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => ODD.test(k) || holdsOddText(v));
+  return false;
+}
+
+/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8, and no text in them is odd. */
 function acceptOnlyUtf8Json(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -127,7 +143,10 @@ function acceptOnlyUtf8Json(app: FastifyInstance): void {
       done(new HttpError(400, 'The request body is not valid UTF-8.', 'invalid-utf8'), undefined);
       return;
     }
-    parseJson(request, bytes.toString('utf8'), done);
+    parseJson(request, bytes.toString('utf8'), (error, value) => {
+      if (!error && holdsOddText(value)) done(new HttpError(400, ODD_CHARACTERS, 'invalid-characters'), undefined);
+      else done(error, value);
+    });
   });
 }
 
@@ -181,7 +200,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.callbacks.testNetworks) app.log.info('The local test networks are on: they confirm the in-page test videos and surveys (loopback only).');
 
   const db = openDatabase(settings.dataDir);
-  const checkpoints = startCheckpoints(db, app.log);
+  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
   const ctx: AppContext = {
     settings,
     db,
@@ -220,16 +239,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer.close();
     await checkpoints.stop();
     await hashPool.close();
+    releaseLog(db);
     db.close();
   });
 
   app.setErrorHandler(handleError);
   // One line per request, at debug (MINTORA_LOG_LEVEL=debug shows them); server errors always.
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
-    else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  app.addHook('onResponse', async (request, reply) => logFailure(request, reply));
   addSecurityHeaders(app, settings.connectSrc);
   acceptOnlyUtf8Json(app);
 
@@ -278,8 +294,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
   await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret, audit });
-  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
-  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
+  // Sockets may take half the connection cap; plain requests always keep the other half.
+  const sockets = createSocketLimits(
+    { perAddress: settings.socketsPerAddress, opensPerMinute: settings.socketOpensPerMinute, total: Math.floor(settings.maxConnections / 2) },
+    ctx.now,
+  );
+  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records, admit: sockets.admit });
+  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret, admit: sockets.admit });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
   await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts, passwords });
   await staticFiles(app, settings.staticDir, publicConfig);

@@ -64,6 +64,9 @@ function durationText(ms: number): string {
   return ms >= 2 * 60 * 60 * 1000 ? `${Math.round(ms / 3600000)} hours` : ms >= 60 * 60 * 1000 ? 'one hour' : `${Math.round(ms / 60000)} minutes`;
 }
 
+// A provider's block of addresses counts as one caller in the hashing queue.
+const hashRange = (ip: string) => addressRange(ip) ?? ip;
+
 export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits, records }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
 
@@ -80,7 +83,7 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     if (accounts.userByEmail(email)) {
       throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
     }
-    const user = accounts.createPasswordUser(email, await passwords.hash(password), addressRange(request.ip));
+    const user = accounts.createPasswordUser(email, await passwords.hash(password, { range: hashRange(request.ip) }), addressRange(request.ip));
     request.log.info({ uid: user.id }, 'account created');
     return signedIn(user.id, request.body.device);
   });
@@ -92,7 +95,8 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     const user = accounts.userByEmail(email);
     let ok: boolean;
     try {
-      ok = user?.password_hash ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
+      const place = { range: hashRange(request.ip), known: attempt.known };
+      ok = user?.password_hash ? await passwords.verify(password, user.password_hash, place) : (await passwords.burn(password, place), false);
     } catch (e) {
       attempt.cancel();
       throw e;

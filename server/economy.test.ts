@@ -11,6 +11,7 @@ import { DATABASE_FILE, migrate, MIGRATIONS_DIR } from './db';
 import { csvField } from './orderRoutes';
 import { checkLedger } from './records';
 import { ADMIN_SECRET_FILE, readSecret } from './secrets';
+import { owedWithoutOrder } from './owedCash';
 import { key, listen, localDay, migrationVersions, openDb, payableUser, setBalance, setTickets, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
@@ -313,6 +314,25 @@ describe('the ledger', () => {
     expect(migrate(db)).toBe(migrationVersions().length - 1);
     expect(db.prepare('SELECT uid, amount, balance, reason FROM ledger').all()).toEqual([{ uid: 'old', amount: 4321, balance: 4321, reason: 'opening' }]);
     expect(db.prepare('SELECT tickets FROM wallets').all()).toEqual([{ tickets: 0 }]);
+    expect(checkLedger(db)).toEqual([]);
+    db.close();
+  });
+
+  it('turns cash requested before orders were kept into open orders, and lists what it cannot', () => {
+    const db = new Database(path.join(tempDir(), DATABASE_FILE));
+    const only = tempDir();
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, '001_init.sql'), path.join(only, '001_init.sql'));
+    migrate(db, only);
+    // [account, requested rupees]: one tier's amount, two tiers' worth, nothing.
+    for (const [id, m] of [['three', 3], ['nine', 9], ['none', 0]] as const) {
+      db.prepare('INSERT INTO users (id, created) VALUES (?, 0)').run(id);
+      db.prepare("INSERT INTO u (id, c, p, m) VALUES (?, 100, '5550001111', ?)").run(id, m);
+    }
+    migrate(db);
+    expect(db.prepare('SELECT uid, tier, coins, rupees, paytm, status FROM orders').all()).toEqual([
+      { uid: 'three', tier: 2500, coins: 2500, rupees: 3, paytm: '5550001111', status: 'requested' },
+    ]);
+    expect(owedWithoutOrder(db)).toEqual([{ uid: 'nine', m: 9, ordered: 0 }]);
     expect(checkLedger(db)).toEqual([]);
     db.close();
   });

@@ -251,6 +251,9 @@ describe('bad input', () => {
     { name: 'a new record with a PayTM number that is none', path: '', payload: JSON.stringify({ c: 750, p: '12345', m: 0 }) },
     { name: 'a grant for a reward that has none', path: 'grants', payload: JSON.stringify({ action: 'spin', day: today }) },
     { name: 'a PayTM number that is not text', path: 'paytm', payload: JSON.stringify({ p: 12345 }) },
+    { name: 'a NUL escaped in a PayTM number', path: 'paytm', payload: '{"p":"555\\u00001111"}' },
+    { name: 'half of a surrogate pair', path: 'paytm', payload: '{"p":"5550\\ud8001111"}' },
+    { name: 'an escaped byte-order mark', path: 'paytm', payload: '{"p":"\\ufeff5550001111"}' },
   ];
 
   it.each(cases)('answers $name with a 4xx JSON error and writes nothing', async ({ path, payload, type, status }) => {

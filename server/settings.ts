@@ -74,6 +74,12 @@ export interface Settings {
   readonly timeouts: Timeouts;
   /** Open connections at most; past it new ones are dropped, so descriptors never run out. */
   readonly maxConnections: number;
+  /** Open WebSockets per address, sockets an address may open per minute, live sockets per account. */
+  readonly socketsPerAddress: number;
+  readonly socketOpensPerMinute: number;
+  readonly liveSocketsPerAccount: number;
+  /** The size the database's write-ahead log stays under at any load. */
+  readonly walLimitBytes: number;
   /** Worker threads that hash passwords, and how many hashes may wait for one before a 503. */
   readonly hashThreads: number;
   readonly hashQueue: number;
@@ -226,6 +232,10 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     unsafePublicDemo: flag(env, 'MINTORA_UNSAFE_PUBLIC_DEMO'),
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     maxConnections: int(env, 'MINTORA_MAX_CONNECTIONS', defaultMaxConnections(), 16, 1_000_000),
+    socketsPerAddress: int(env, 'MINTORA_SOCKETS_PER_ADDRESS', 8, 1, 100_000),
+    socketOpensPerMinute: int(env, 'MINTORA_SOCKET_OPENS_PER_MINUTE', 30, 1, 100_000),
+    liveSocketsPerAccount: int(env, 'MINTORA_LIVE_SOCKETS_PER_ACCOUNT', 4, 1, 1000),
+    walLimitBytes: int(env, 'MINTORA_WAL_LIMIT_MB', 64, 16, 65_536) * 1024 * 1024,
     hashThreads: int(env, 'MINTORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
     hashQueue: int(env, 'MINTORA_HASH_QUEUE', 64, 0, 100_000),
     signInLimits: { perAddressFree: 5, perAccountFree: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60 * 1000 },

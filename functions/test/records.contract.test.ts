@@ -83,6 +83,25 @@ describe('Firebase: orders settled by the operator', () => {
     expect(await alice.records.get(alice.uid)).toMatchObject({ c: 200, m: 6 });
   });
 
+  it('takes no token the Auth service did not issue, as the cloud takes no unsigned one', async () => {
+    const alice = await clients.newUser();
+    const now = Math.floor(Date.now() / 1000);
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    // What a caller could write by hand: an unsigned token of a real account with an operator's claim.
+    const claims = { iss: `https://securetoken.google.com/${stack.projectId}`, aud: stack.projectId, sub: alice.uid, user_id: alice.uid, admin: true, iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'password', identities: {} } };
+    const call = (token: string) =>
+      fetch(`${stack.functionsUrl}/${stack.projectId}/${REGION}/openOrders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: {} }),
+      });
+    const forged = await call(`${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`);
+    expect([forged.status, ((await forged.json()) as { error: { status: string } }).error.status]).toEqual([401, 'UNAUTHENTICATED']);
+    // The account's own token is taken, and is not an operator's.
+    const own = await call((await getAuth(alice.app).currentUser!.getIdToken())!);
+    expect(((await own.json()) as { error: { status: string } }).error.status).toBe('PERMISSION_DENIED');
+  });
+
   it('refunds a rejected order, coins and rupees, with its ledger row', async () => {
     const alice = await withOrder();
     const op = await operator();
