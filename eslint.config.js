@@ -44,8 +44,8 @@ export default tseslint.config(
   // Outside services/ nothing talks to a vendor SDK; that includes the tests and the start-up module.
   zone(['src/**/*.{ts,tsx}'], vendorSdks, { ignores: ['src/services/**'] }),
 
-  // The rules of money and time, the catalogue and the wire contract stay free of I/O, UI and every other layer.
-  zone(['src/rewards/**/*.ts', 'src/catalogue/**/*.ts', 'src/wire/**/*.ts'], [
+  // The economy, the rules of the features, the catalogue and the wire contract stay free of I/O, UI and every other layer.
+  zone(['src/economy/**/*.ts', 'src/rewards/**/*.ts', 'src/catalogue/**/*.ts', 'src/wire/**/*.ts'], [
     ...vendorSdks,
     { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'node:*'], message: 'Pure modules import nothing with effects.' },
     ...['services', 'app', 'ui', 'screens', 'config', 'compose', 'main'].map((n) => layer(n, 'Pure modules import nothing with effects.')),
@@ -72,18 +72,18 @@ export default tseslint.config(
   // The operator's console is a second front end: it shares only the pure rules and the wire
   // contract with the app, and only its Firebase adapter talks to the SDK.
   zone(['console/**/*.{ts,tsx}'], [
-    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The console imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { regex: '^(\\.\\./)+src/(?!(economy|rewards|wire)/)', message: 'The console imports only the pure rules of src/economy and src/rewards and the wire contract of src/wire.' },
     { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'The console runs in a desktop browser, not in the phone app.' },
   ]),
   zone(['console/**/*.{ts,tsx}'], [
-    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The console imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { regex: '^(\\.\\./)+src/(?!(economy|rewards|wire)/)', message: 'The console imports only the pure rules of src/economy and src/rewards and the wire contract of src/wire.' },
     { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'The console runs in a desktop browser, not in the phone app.' },
     { group: ['firebase', 'firebase/*'], message: 'Only console/src/firebase.ts talks to the Firebase SDK.' },
   ], { ignores: ['console/src/firebase.ts'] }),
 
-  // The embedded backend shares the pure rules and the wire contract with the app, nothing else of it.
+  // The embedded backend shares the economy, the pure rules and the wire contract with the app, nothing else of it.
   zone(['server/**/*.ts'], [
-    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { regex: '^(\\.\\./)+src/(?!(economy|rewards|wire)/)', message: 'The server imports only the pure rules of src/economy and src/rewards and the wire contract of src/wire.' },
     { group: ['react', 'react-dom', 'firebase', 'firebase/*', '@capacitor/*'], message: 'The server imports only the pure rules of src/rewards and the wire contract of src/wire.' },
   ]),
 );

@@ -1,6 +1,6 @@
 // The economy of the functions and an account with tickets to spend, for the contention benchmark.
 import { createEconomy, type Economy } from '../functions/src/economy';
-import { daysInProgress } from '../src/rewards/economy';
+import { daysInProgress } from '../src/economy/rules';
 
 export { createEconomy };
 

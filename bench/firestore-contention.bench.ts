@@ -5,7 +5,7 @@
 import { initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { startFirestoreEmulator, stayOnThisMachine } from '../scripts/firebaseStack';
-import { daysInProgress } from '../src/rewards/economy';
+import { daysInProgress } from '../src/economy/rules';
 import { addRow } from './lib/table';
 
 const CONCURRENT = Number(process.env.BENCH_CONTENTION ?? 20);

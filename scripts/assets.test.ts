@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SPIN_COINS } from '../src/rewards/amounts.ts';
+import { SPIN_COINS } from '../src/economy/amounts';
 import { homeList, tileImageSrcSet, TILE_IMAGE_SIZES } from '../src/screens/home/homeModel.ts';
 import {
   APP_BUDGET_BYTES,

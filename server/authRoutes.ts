@@ -7,7 +7,7 @@ import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { SignInLimiter } from './signInLimits';
 import type { RecordStore } from './records';
-import { addressRange } from '../src/rewards/risk';
+import { addressRange } from '../src/economy/risk';
 import {
   credentialsBody,
   displayNameBody,

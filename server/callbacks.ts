@@ -5,11 +5,11 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, we
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { cachedVerifierKeys, parseVerifierKeys, signAdQuery, type VerifierKey } from '../src/rewards/adVerification';
-import { answerAdCallback, answerSurveyCallback, type Credit } from '../src/rewards/callbackFlow';
-import { GRANT_PATTERN, type GrantedReward } from '../src/rewards/grants';
-import { surveySignature } from '../src/rewards/surveyVerification';
-import { testAdCallbackContent, testSurveyCallbackParams } from '../src/rewards/testNetworks';
+import { cachedVerifierKeys, parseVerifierKeys, signAdQuery, type VerifierKey } from '../src/economy/networks/adVerification';
+import { answerAdCallback, answerSurveyCallback, type Credit } from '../src/economy/networks/callbackFlow';
+import { GRANT_PATTERN, type GrantedReward } from '../src/economy/grants';
+import { surveySignature } from '../src/economy/networks/surveyVerification';
+import { testAdCallbackContent, testSurveyCallbackParams } from '../src/economy/networks/testNetworks';
 import type { Session } from './accounts';
 import { HttpError } from './errors';
 import type { GrantCredit } from './records';

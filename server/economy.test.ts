@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkDay, daysInProgress } from '../src/rewards/economy';
+import { checkDay, daysInProgress } from '../src/economy/rules';
 import { buildApp } from './app';
 import { DATABASE_FILE, migrate, MIGRATIONS_DIR } from './db';
 import { csvField } from './orderRoutes';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ORDER_STATUSES } from '../src/rewards/economy';
-import { HOLD_REASONS } from '../src/rewards/risk';
+import { ORDER_STATUSES } from '../src/economy/rules';
+import { HOLD_REASONS } from '../src/economy/risk';
 import { adminOnly } from './admin';
 import type { ClusterKey, OrderFilter, OrderListRow, OrderRow, RecordStore } from './records';
 import type { Audit } from './console/audit';

@@ -9,8 +9,8 @@ import {
   SURVEY_COINS,
   VIDEO_COINS,
   VIDEO_TICKETS,
-} from '../src/rewards/amounts';
-import { rupeeText, TIERS } from '../src/rewards/tiers';
+} from '../src/economy/amounts';
+import { rupeeText, TIERS } from '../src/economy/tiers';
 import type { Accounts } from './accounts';
 import { MESSAGES, MIN_PASSWORD } from './authRoutes';
 import type { AppContext } from './context';

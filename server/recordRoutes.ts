@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { START_COINS, START_REQUESTED_CASH } from '../src/rewards/amounts';
-import { TIER_IDS, type TierId } from '../src/rewards/tiers';
+import { START_COINS, START_REQUESTED_CASH } from '../src/economy/amounts';
+import { TIER_IDS, type TierId } from '../src/economy/tiers';
 import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
 import type { RecordStore } from './records';
 import type { Attestations } from './attestation';
-import { normalisePaytm, PAYTM_INVALID } from '../src/rewards/payout';
+import { normalisePaytm, PAYTM_INVALID } from '../src/economy/payout';
 import { DEVICE_PATTERN } from '../src/wire/api';
 
 export interface RecordsPluginOptions {

@@ -1,10 +1,10 @@
-import { TIERS } from '../src/rewards/tiers';
+import { TIERS } from '../src/economy/tiers';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { checkLedger } from './records';
 import { key, listen, localDay, markVerified, migrationVersions, openDb, payableUser, setBalance, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
-import { PAYTM_INVALID } from '../src/rewards/payout';
+import { PAYTM_INVALID } from '../src/economy/payout';
 
 let dir: string;
 let app: FastifyInstance;

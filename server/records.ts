@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../src/rewards/economy';
-import { checkGrant, type GrantedReward, type GrantRefusal, type StoredGrant } from '../src/rewards/grants';
-import { isPaytmNumber } from '../src/rewards/payout';
-import { holdReasons, verifiedShareOf, type HoldLimits, type HoldReason, type RiskSignals } from '../src/rewards/risk';
-import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/rewards/tiers';
+import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../src/economy/rules';
+import { checkGrant, type GrantedReward, type GrantRefusal, type StoredGrant } from '../src/economy/grants';
+import { isPaytmNumber } from '../src/economy/payout';
+import { holdReasons, verifiedShareOf, type HoldLimits, type HoldReason, type RiskSignals } from '../src/economy/risk';
+import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/economy/tiers';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createGroupCommit } from './groupCommit';

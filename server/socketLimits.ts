@@ -1,6 +1,6 @@
 import { isIPv4 } from 'node:net';
 import type { FastifyRequest } from 'fastify';
-import { addressRange } from '../src/rewards/risk';
+import { addressRange } from '../src/economy/risk';
 import { HttpError } from './errors';
 
 export interface SocketLimitSettings {

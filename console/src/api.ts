@@ -16,7 +16,7 @@ import type {
 } from '../../src/wire/console';
 
 export type * from '../../src/wire/console';
-export type { LedgerReason, OrderStatus } from '../../src/rewards/economy';
+export type { LedgerReason, OrderStatus } from '../../src/economy/rules';
 export { RISK_FILTERS } from '../../src/wire/console';
 
 /** An order the operator can still pay or reject. */

@@ -1,7 +1,7 @@
 // The HTTPS endpoints the ad and survey networks call, over the shared verifiers.
 import type { Request, Response } from 'express';
-import { cachedVerifierKeys, parseVerifierKeys } from '../../src/rewards/adVerification';
-import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/rewards/callbackFlow';
+import { cachedVerifierKeys, parseVerifierKeys } from '../../src/economy/networks/adVerification';
+import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/economy/networks/callbackFlow';
 import type { Economy } from './economy';
 
 export interface CallbackOptions {

@@ -19,10 +19,10 @@ import { randomInt } from 'node:crypto';
 import { Timestamp, type DocumentReference, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { randomBytes } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
-import { START_COINS, START_REQUESTED_CASH } from '../../src/rewards/amounts';
-import { canSettle, decideAward, drawScratchValue, OPEN_ORDER_STATUSES, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../../src/rewards/economy';
-import { checkGrant, DEFAULT_GRANT_MINUTES, type GrantedReward, type GrantRefusal, type StoredGrant } from '../../src/rewards/grants';
-import { isPaytmNumber } from '../../src/rewards/payout';
+import { START_COINS, START_REQUESTED_CASH } from '../../src/economy/amounts';
+import { canSettle, decideAward, drawScratchValue, OPEN_ORDER_STATUSES, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../../src/economy/rules';
+import { checkGrant, DEFAULT_GRANT_MINUTES, type GrantedReward, type GrantRefusal, type StoredGrant } from '../../src/economy/grants';
+import { isPaytmNumber } from '../../src/economy/payout';
 import {
   DEFAULT_HOLD_LIMITS,
   DEFAULT_SIGN_UP_LIMITS,
@@ -33,8 +33,8 @@ import {
   type HoldReason,
   type RiskSignals,
   type SignUpLimits,
-} from '../../src/rewards/risk';
-import { decideWithdrawal, tierById, type TierId } from '../../src/rewards/tiers';
+} from '../../src/economy/risk';
+import { decideWithdrawal, tierById, type TierId } from '../../src/economy/tiers';
 
 /** A request the rules turn away before any write; the callable layer maps `code` to its error codes. */
 export class EconomyError extends Error {

@@ -16,9 +16,9 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/
 import { defineSecret } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { Secret, TOTP } from 'otpauth';
-import { canSettle, LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/rewards/economy';
-import { cashValue } from '../../src/rewards/cashValue';
-import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/rewards/risk';
+import { canSettle, LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/economy/rules';
+import { cashValue } from '../../src/economy/cashValue';
+import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/economy/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
 import type { AccountSummary, ConsoleOrder, DayFigure, Figures, OperatorRole, OrderFilter, SettleOutcome } from '../../src/wire/console';
 

@@ -2,11 +2,11 @@
 // in-page test video and test survey, signed with a key and a secret made by this process (never
 // the real survey secret) and answered in-process by the same verifiers as the real ones.
 import { randomBytes } from 'node:crypto';
-import { signAdQuery, type VerifierKey } from '../../src/rewards/adVerification';
-import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/rewards/callbackFlow';
-import type { GrantedReward } from '../../src/rewards/grants';
-import { surveySignature } from '../../src/rewards/surveyVerification';
-import { testAdCallbackContent, testSurveyCallbackParams } from '../../src/rewards/testNetworks';
+import { signAdQuery, type VerifierKey } from '../../src/economy/networks/adVerification';
+import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/economy/networks/callbackFlow';
+import type { GrantedReward } from '../../src/economy/grants';
+import { surveySignature } from '../../src/economy/networks/surveyVerification';
+import { testAdCallbackContent, testSurveyCallbackParams } from '../../src/economy/networks/testNetworks';
 import type { Economy, AwardResult } from './economy';
 
 const KEY_ID = 'local-test';

@@ -6,11 +6,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { startFirebaseStack, REGION, type FirebaseStack } from '../../scripts/firebaseStack';
-import { signAdQuery } from '../../src/rewards/adVerification';
-import { surveySignature } from '../../src/rewards/surveyVerification';
-import { testAdCallbackContent, testSurveyCallbackParams } from '../../src/rewards/testNetworks';
-import { daysInProgress } from '../../src/rewards/economy';
-import { START_COINS, SURVEY_COINS, VIDEO_COINS } from '../../src/rewards/amounts';
+import { signAdQuery } from '../../src/economy/networks/adVerification';
+import { surveySignature } from '../../src/economy/networks/surveyVerification';
+import { testAdCallbackContent, testSurveyCallbackParams } from '../../src/economy/networks/testNetworks';
+import { daysInProgress } from '../../src/economy/rules';
+import { START_COINS, SURVEY_COINS, VIDEO_COINS } from '../../src/economy/amounts';
 import { requestKey } from '../../src/test/recordsContract';
 import { firebaseClients, TEST_FUNCTIONS_ENV } from './firebaseTestkit';
 

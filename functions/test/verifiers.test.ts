@@ -12,8 +12,8 @@ import {
   signAdQuery,
   verifyAdCallback,
   type VerifierKey,
-} from '../../src/rewards/adVerification';
-import { surveySignature, verifySurveyCallback } from '../../src/rewards/surveyVerification';
+} from '../../src/economy/networks/adVerification';
+import { surveySignature, verifySurveyCallback } from '../../src/economy/networks/surveyVerification';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const KEY_ID = '3335741209';

@@ -7,7 +7,7 @@
 //   npm run orders -- release ORDER [--note TEXT]     a held order joins the payment run
 //   npm run orders -- cluster ORDER [--by paytm|device|range]          the open orders it shares them with
 //   npm run orders -- reject-cluster ORDER [--by …] [--note TEXT]      rejects (and refunds) all of them
-import type { RiskSignals } from '../../src/rewards/risk';
+import type { RiskSignals } from '../../src/economy/risk';
 import type { OrderListRow } from '../records';
 import { adminClient } from './adminClient';
 

@@ -1,7 +1,7 @@
-import { LEDGER_REASONS, type LedgerReason } from '../../src/rewards/economy';
-import { cashValue } from '../../src/rewards/cashValue';
-import { verifiedShareOf } from '../../src/rewards/risk';
-import { TIERS } from '../../src/rewards/tiers';
+import { LEDGER_REASONS, type LedgerReason } from '../../src/economy/rules';
+import { cashValue } from '../../src/economy/cashValue';
+import { verifiedShareOf } from '../../src/economy/risk';
+import { TIERS } from '../../src/economy/tiers';
 import type { DayFigure, Figures } from '../../src/wire/console';
 import type { Db } from '../db';
 import { HttpError } from '../errors';

@@ -1,6 +1,6 @@
-import { canSettle, type OrderStatus } from '../../src/rewards/economy';
+import { canSettle, type OrderStatus } from '../../src/economy/rules';
 import { csvLines, parsePaymentResults } from '../../src/wire/csv';
-import { HOLD_REASONS, type HoldReason } from '../../src/rewards/risk';
+import { HOLD_REASONS, type HoldReason } from '../../src/economy/risk';
 import type { ConsoleOrder, ImportOutcome, OrderFilter, Page, RiskSignals, SettleOutcome } from '../../src/wire/console';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { ORDER_STATUSES, type OrderStatus } from '../../src/rewards/economy';
-import { TIER_IDS, type TierId } from '../../src/rewards/tiers';
+import { ORDER_STATUSES, type OrderStatus } from '../../src/economy/rules';
+import { TIER_IDS, type TierId } from '../../src/economy/tiers';
 import { RISK_FILTERS, type OrderFilter, type RiskFilter, type StoreVersions } from '../../src/wire/console';
 import type { AppContext } from '../context';
 import type { Passwords } from '../crypto';

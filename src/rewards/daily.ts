@@ -1,6 +1,6 @@
 // Day key, daily counters and the survey log line of the home page's reward state.
 
-import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT } from './amounts';
+import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT } from '../economy/amounts';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

@@ -11,7 +11,7 @@ import type {
   UserRecords,
   WithdrawAnswer,
 } from '../services/records/types';
-import { decideAward, type EarnAction, type Grant } from '../rewards/economy';
+import { decideAward, type EarnAction, type Grant } from '../economy/rules';
 import type { Preferences } from '../services/preferences/types';
 import type { DeviceOrientation } from '../services/orientation/types';
 import type { AdNetwork, AdListener, BannerShowOptions, VideoListener, RewardedVideoConfig } from '../services/ads/types';
@@ -21,8 +21,8 @@ import type { MailDraft } from '../services/launcher/types';
 import type { MessagingHandlers } from '../services/messaging/types';
 import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
-import { decideWithdrawal, tierById } from '../rewards/tiers';
-import { isPaytmNumber, PAYTM_INVALID } from '../rewards/payout';
+import { decideWithdrawal, tierById } from '../economy/tiers';
+import { isPaytmNumber, PAYTM_INVALID } from '../economy/payout';
 import { UserFacingError } from '../services/errors';
 import { createMemoryLog } from '../services/log/console';
 

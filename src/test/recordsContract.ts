@@ -2,8 +2,8 @@
 // against every backend (the embedded server and Firebase), so the two cannot drift apart.
 import { describe, expect, it } from 'vitest';
 import type { RecordData, UserRecords } from '../services/records/types';
-import { daysInProgress } from '../rewards/economy';
-import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT, SCRATCH_MAX_COINS, SPIN_COINS, START_COINS, SURVEY_COINS, VIDEO_COINS, VIDEO_TICKETS } from '../rewards/amounts';
+import { daysInProgress } from '../economy/rules';
+import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT, SCRATCH_MAX_COINS, SPIN_COINS, START_COINS, SURVEY_COINS, VIDEO_COINS, VIDEO_TICKETS } from '../economy/amounts';
 
 export interface ContractUser {
   readonly uid: string;

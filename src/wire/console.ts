@@ -1,8 +1,8 @@
 // What the operator's console and its two backends (the embedded server's operator routes and the
 // operator callables on Firebase) say to each other. Types only, shared by both sides.
-import type { LedgerReason, OrderStatus } from '../rewards/economy';
-import { HOLD_REASONS, type HoldReason, type RiskSignals } from '../rewards/risk';
-import type { TierId } from '../rewards/tiers';
+import type { LedgerReason, OrderStatus } from '../economy/rules';
+import { HOLD_REASONS, type HoldReason, type RiskSignals } from '../economy/risk';
+import type { TierId } from '../economy/tiers';
 
 export type { RiskSignals };
 

@@ -4,7 +4,7 @@ import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { isTransient } from '../../services/errors';
 import type { CoinHistory as History, LedgerEntry, Order } from '../../services/records/types';
-import { rupeeText } from '../../rewards/tiers';
+import { rupeeText } from '../../economy/tiers';
 import { showAlert } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/icons';
 import { wifiAlert } from '../../ui/popups';

@@ -1,4 +1,4 @@
-import type { LedgerReason, OrderStatus } from '../../rewards/economy';
+import type { LedgerReason, OrderStatus } from '../../economy/rules';
 
 const LABELS: Record<LedgerReason, string> = {
   signup: 'Welcome coins',

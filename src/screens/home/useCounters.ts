@@ -11,7 +11,7 @@ import {
   type DailyCounter,
 } from '../../rewards/daily';
 import { useRuntime } from '../../app/runtime';
-import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT } from '../../rewards/amounts';
+import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT } from '../../economy/amounts';
 
 export const KEY_AD_COUNTER = 'adCounter';
 export const KEY_AD_DISABLED = 'isAdButtonDisabled';

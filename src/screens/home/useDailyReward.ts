@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { PageHandle } from '../../app/navigation';
 import type { AppRuntime } from '../../app/runtime';
 import { TARGETING, type RewardedVideoManager, type VideoEvent } from '../../services/ads/types';
-import { VIDEO_TICKETS } from '../../rewards/amounts';
+import { VIDEO_TICKETS } from '../../economy/amounts';
 import { dailyRewardAlert, interAdLoading, ticketRoute } from '../../ui/popups';
 import { dialogDeps } from '../common/checkWifi';
 import type { HomeCounters } from './useCounters';

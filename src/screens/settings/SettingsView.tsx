@@ -3,7 +3,7 @@ import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { argbToCss } from '../../rewards/colors';
-import { normalisePaytm, PAYTM_INVALID } from '../../rewards/payout';
+import { normalisePaytm, PAYTM_INVALID } from '../../economy/payout';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';

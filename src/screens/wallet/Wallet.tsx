@@ -4,7 +4,7 @@ import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { useLiveRecord } from '../../app/useLiveRecord';
 import { operationKey } from '../../app/money';
-import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
+import { rupeeText, TIERS, type TierId } from '../../economy/tiers';
 import { Icon } from '../../ui/icons';
 import { lessCoins, phoneNoAlert, tooManyCoins, verifyEmailAlert, wifiAlert } from '../../ui/popups';
 import { dialogDeps, tellIfUnreachable, whenConnected } from '../common/checkWifi';

@@ -4,7 +4,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
+import { START_COINS, START_REQUESTED_CASH } from '../../economy/amounts';
 import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */

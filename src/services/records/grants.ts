@@ -1,9 +1,9 @@
 // The reward grants of this device: before a rewarded video loads or a survey opens, the server hands
-// out a grant that the network's signed callback carries back (src/rewards/grants.ts). A grant not
+// out a grant that the network's signed callback carries back (src/economy/grants.ts). A grant not
 // yet earned with goes to the next video or survey (a new page, a failed load), so opening pages
 // asks for none; once earned with it is spent, and the one kept ready takes its place at once, since
 // an ad manager loads its next video the moment the last one closes.
-import type { GrantedReward } from '../../rewards/grants';
+import type { GrantedReward } from '../../economy/grants';
 import type { RewardGrant } from './types';
 
 export interface HeldGrant {

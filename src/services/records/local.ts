@@ -1,5 +1,5 @@
-import type { RefusalCode } from '../../rewards/economy';
-import type { TierId } from '../../rewards/tiers';
+import type { RefusalCode } from '../../economy/rules';
+import type { TierId } from '../../economy/tiers';
 import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
 import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
 import type { NewRecord, RecordData, Refused, UserRecords } from './types';

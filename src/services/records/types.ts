@@ -1,5 +1,5 @@
-import type { TierId, WithdrawOutcome } from '../../rewards/tiers';
-import type { LedgerReason, OrderStatus, RefusalCode } from '../../rewards/economy';
+import type { TierId, WithdrawOutcome } from '../../economy/tiers';
+import type { LedgerReason, OrderStatus, RefusalCode } from '../../economy/rules';
 import type { Unsubscribe } from '../errors';
 
 /**
@@ -15,7 +15,7 @@ export interface NewRecord {
 }
 
 /** "unusable": no record, or "c"/"m" not integers: nothing written, nothing to tell the user. */
-export type { WithdrawOutcome } from '../../rewards/tiers';
+export type { WithdrawOutcome } from '../../economy/tiers';
 
 /** The earning requests a device makes; the server knows what each pays. */
 export type AwardAction = 'video' | 'survey' | 'spin';

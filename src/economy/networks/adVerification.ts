@@ -2,10 +2,10 @@
 // the query string, signed with ECDSA-SHA256 by one of its published keys. One module for the
 // embedded backend and the cloud functions; the key list is fetched by the caller (I/O stays out).
 //
-// custom_data carries the reward grant the server handed out for this video (src/rewards/grants.ts).
+// custom_data carries the reward grant the server handed out for this video (src/economy/grants.ts).
 
 /** A verifier key as the network publishes it: an id and an SPKI public key (PEM or base64 DER). */
-import { GRANT_PATTERN } from './grants';
+import { GRANT_PATTERN } from '../grants';
 
 export interface VerifierKey {
   readonly keyId: string;

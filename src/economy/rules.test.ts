@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canSettle, checkDay, daysInProgress, decideAward, drawScratchValue, isCalendarDay, type EconomyState } from './economy';
+import { canSettle, checkDay, daysInProgress, decideAward, drawScratchValue, isCalendarDay, type EconomyState } from './rules';
 
 const at = (iso: string) => Date.parse(iso);
 const fresh: EconomyState = { tickets: 0, lastDay: null, videos: 0, surveys: 0 };

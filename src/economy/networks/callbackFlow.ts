@@ -2,7 +2,7 @@
 // carries through the same rule path as every award. The backends hand in their key lookup and
 // their credit, which spends the grant in the award's own transaction.
 import { verifyAdCallback, type VerifierKey } from './adVerification';
-import type { GrantRefusal, GrantedReward } from './grants';
+import type { GrantRefusal, GrantedReward } from '../grants';
 import { verifySurveyCallback } from './surveyVerification';
 
 /** How a credit ended; a repeat of a network's transaction answers "duplicate" and pays nothing. */
