@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { randomToken, sha256, TOKEN_PATTERN } from './crypto';
-import { TOO_MANY_SIGN_UPS } from '../src/economy/risk';
+import { TOO_MANY_SIGN_UPS } from '../src/economy/texts';
 
 export interface PublicUser {
   readonly uid: string;

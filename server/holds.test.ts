@@ -2,7 +2,7 @@
 // rejects a whole cluster in one go, and one network cannot sign up without end.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOO_MANY_SIGN_UPS } from '../src/economy/risk';
+import { TOO_MANY_SIGN_UPS } from '../src/economy/texts';
 import { buildApp } from './app';
 import { checkLedger } from './records';
 import { ADMIN_SECRET_FILE, readSecret } from './secrets';

@@ -6,8 +6,9 @@ import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
 import type { RecordStore } from './records';
 import type { Attestations } from './attestation';
-import { normalisePaytm, PAYTM_INVALID } from '../src/economy/payout';
-import { DEVICE_PATTERN } from '../src/wire/api';
+import { normalisePaytm } from '../src/economy/payout';
+import { PAYTM_INVALID } from '../src/economy/texts';
+import { DEVICE_PATTERN } from '../src/economy/patterns';
 
 export interface RecordsPluginOptions {
   readonly accounts: Accounts;
@@ -23,7 +24,7 @@ export const TOO_MANY_AWARDS = 'Too many requests. Please wait a moment and try 
 export const KEY_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
 const DAY_SCHEMA = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
-const DEVICE_SCHEMA = { type: 'string', pattern: DEVICE_PATTERN } as const;
+const DEVICE_SCHEMA = { type: 'string', pattern: DEVICE_PATTERN.source } as const;
 
 const params = { type: 'object', required: ['uid'], properties: { uid: ID_SCHEMA } } as const;
 const cardParams = { type: 'object', required: ['uid', 'card'], properties: { uid: ID_SCHEMA, card: ID_SCHEMA } } as const;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { checkLedger } from './records';
 import { key, listen, localDay, markVerified, migrationVersions, openDb, payableUser, setBalance, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
-import { PAYTM_INVALID } from '../src/economy/payout';
+import { PAYTM_INVALID } from '../src/economy/texts';
 
 let dir: string;
 let app: FastifyInstance;

@@ -1,8 +1,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../src/economy/rules';
+import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerReason, type OrderStatus } from '../src/economy/rules';
+import { type RefusalCode } from '../src/economy/texts';
 import { checkGrant, type GrantedReward, type GrantRefusal, type StoredGrant } from '../src/economy/grants';
 import { isPaytmNumber } from '../src/economy/payout';
-import { holdReasons, verifiedShareOf, type HoldLimits, type HoldReason, type RiskSignals } from '../src/economy/risk';
+import { holdReasons, verifiedShareOf, type HoldReason, type RiskSignals } from '../src/economy/risk';
+import { type HoldLimits } from '../src/economy/limits';
 import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/economy/tiers';
 import type { AppContext } from './context';
 import { HttpError } from './errors';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
 import { consoleSettings, type ConsoleSettings } from './console/settings';
 import type { RiskSettings } from './records';
-import { DEFAULT_GRANT_MINUTES } from '../src/economy/grants';
-import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/economy/risk';
+import { DEFAULT_GRANT_MINUTES } from '../src/economy/limits';
+import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/economy/limits';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';

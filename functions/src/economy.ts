@@ -20,20 +20,14 @@ import { Timestamp, type DocumentReference, type Firestore, type Transaction } f
 import { randomBytes } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { START_COINS, START_REQUESTED_CASH } from '../../src/economy/amounts';
-import { canSettle, decideAward, drawScratchValue, OPEN_ORDER_STATUSES, type EarnAction, type LedgerReason, type OrderStatus, type RefusalCode } from '../../src/economy/rules';
-import { checkGrant, DEFAULT_GRANT_MINUTES, type GrantedReward, type GrantRefusal, type StoredGrant } from '../../src/economy/grants';
+import { canSettle, decideAward, drawScratchValue, OPEN_ORDER_STATUSES, type EarnAction, type LedgerReason, type OrderStatus } from '../../src/economy/rules';
+import { type RefusalCode } from '../../src/economy/texts';
+import { checkGrant, type GrantedReward, type GrantRefusal, type StoredGrant } from '../../src/economy/grants';
+import { DEFAULT_GRANT_MINUTES } from '../../src/economy/limits';
 import { isPaytmNumber } from '../../src/economy/payout';
-import {
-  DEFAULT_HOLD_LIMITS,
-  DEFAULT_SIGN_UP_LIMITS,
-  holdReasons,
-  TOO_MANY_SIGN_UPS,
-  verifiedShareOf,
-  type HoldLimits,
-  type HoldReason,
-  type RiskSignals,
-  type SignUpLimits,
-} from '../../src/economy/risk';
+import { holdReasons, verifiedShareOf, type HoldReason, type RiskSignals } from '../../src/economy/risk';
+import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type HoldLimits, type SignUpLimits } from '../../src/economy/limits';
+import { TOO_MANY_SIGN_UPS } from '../../src/economy/texts';
 import { decideWithdrawal, tierById, type TierId } from '../../src/economy/tiers';
 
 /** A request the rules turn away before any write; the callable layer maps `code` to its error codes. */

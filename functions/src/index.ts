@@ -12,7 +12,7 @@ import * as logger from 'firebase-functions/logger';
 import { TIER_IDS } from '../../src/economy/tiers';
 import { ORDER_STATUSES, type OrderStatus } from '../../src/economy/rules';
 import { addressRange } from '../../src/economy/risk';
-import { DEVICE_PATTERN } from '../../src/wire/api';
+import { DEVICE_PATTERN } from '../../src/economy/patterns';
 import { createEconomy, EconomyError, checkId, type Economy } from './economy';
 import { createCallbackHandlers } from './callbacks';
 import { createTestNetworks } from './testNetworks';
@@ -94,7 +94,7 @@ const callOptions = { cors: true, maxInstances: 20 } as const;
 /** A device id as the platforms make them, or none. */
 const deviceOf = (v: unknown): string | null => {
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'string' || !new RegExp(DEVICE_PATTERN).test(v)) throw new HttpsError('invalid-argument', 'unusable device');
+  if (typeof v !== 'string' || !DEVICE_PATTERN.test(v)) throw new HttpsError('invalid-argument', 'unusable device');
   return v;
 };
 

@@ -1,7 +1,7 @@
 // The functions' settings from their environment (functions/.env, or the emulators' stack). The ones
 // that pay on the device's word or by the local test networks hold only on the emulators.
-import { DEFAULT_GRANT_MINUTES } from '../../src/economy/grants';
-import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type HoldLimits, type SignUpLimits } from '../../src/economy/risk';
+import { DEFAULT_GRANT_MINUTES } from '../../src/economy/limits';
+import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type HoldLimits, type SignUpLimits } from '../../src/economy/limits';
 
 type Env = Record<string, string | undefined>;
 

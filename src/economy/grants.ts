@@ -5,12 +5,6 @@
 
 export type GrantedReward = 'video' | 'survey';
 
-/** 32 URL-safe characters (192 random bits): fits every network's custom-data field. */
-export const GRANT_PATTERN = /^[A-Za-z0-9_-]{32}$/;
-
-/** Long enough for an ad that sits loaded for its hour and a survey of twenty minutes. */
-export const DEFAULT_GRANT_MINUTES = 120;
-
 /** How a callback's grant was turned down; each pays nothing and is logged. */
 export type GrantRefusal = 'unknown-grant' | 'grant-used' | 'grant-expired' | 'grant-mismatch';
 

@@ -1,6 +1,7 @@
 // When a cash order waits for the operator instead of going to the payment run. Many accounts of one
 // person share a payout number, a phone or a network; an honest user shares none of them with more
 // than a few accounts, and cannot reach a tier on the day they sign up.
+import type { HoldLimits } from './limits';
 
 /** What an order knows of its account when it is placed; kept with the order for the operator. */
 export interface RiskSignals {
@@ -21,27 +22,6 @@ export interface RiskSignals {
 export type HoldReason = 'paytm-shared' | 'device-shared' | 'range-shared' | 'new-account';
 
 export const HOLD_REASONS: readonly HoldReason[] = ['paytm-shared', 'device-shared', 'range-shared', 'new-account'];
-
-export interface HoldLimits {
-  /** Accounts one device may carry before its orders wait. */
-  readonly deviceAccounts: number;
-  /** Accounts one address range may sign up before their orders wait. */
-  readonly rangeAccounts: number;
-  /** Orders of younger accounts wait. */
-  readonly minAccountAgeHours: number;
-}
-
-export const DEFAULT_HOLD_LIMITS: HoldLimits = { deviceAccounts: 2, rangeAccounts: 50, minAccountAgeHours: 24 };
-
-/** Sign-ups one address range may make; an office or a carrier's shared address stays well below. */
-export interface SignUpLimits {
-  readonly perRangeHour: number;
-  readonly perRangeDay: number;
-}
-
-export const DEFAULT_SIGN_UP_LIMITS: SignUpLimits = { perRangeHour: 20, perRangeDay: 60 };
-
-export const TOO_MANY_SIGN_UPS = 'Too many accounts were made from this network today. Please try again later.';
 
 /** Why an order waits; none means it goes to the payment run. */
 export function holdReasons(s: RiskSignals, limits: HoldLimits): HoldReason[] {

@@ -1,6 +1,6 @@
-// The server's rules for every coin and ticket: which day a request may claim, the daily caps,
-// the ticket each spin and scratch card costs. One module for the app, the embedded server and the
-// cloud functions, so the three can never disagree.
+// The rules for every coin and ticket: which day a request may claim, the daily caps, the ticket
+// each spin and scratch card costs, how an order moves. The step (step.ts) applies them for every
+// backend, so the three can never disagree.
 
 import {
   DAILY_SURVEY_LIMIT,
@@ -11,6 +11,8 @@ import {
   VIDEO_COINS,
   VIDEO_TICKETS,
 } from './amounts';
+import { DAY_PATTERN } from './patterns';
+import { REFUSALS, type RefusalCode } from './texts';
 
 /** What a device asks the server to pay for. A scratch card is paid in two steps: start, then reveal. */
 export type EarnAction = 'video' | 'survey' | 'spin' | 'scratch';
@@ -23,20 +25,11 @@ export type LedgerReason = 'signup' | 'opening' | 'video' | 'survey' | 'spin' | 
 
 export const LEDGER_REASONS: readonly LedgerReason[] = ['signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund', 'adjust'];
 
-export type RefusalCode = 'bad-day' | 'stale-day' | 'daily-limit' | 'no-ticket';
-
 export interface Refusal {
   readonly kind: 'refused';
   readonly code: RefusalCode;
   readonly message: string;
 }
-
-export const REFUSALS: Record<RefusalCode, string> = {
-  'bad-day': 'The date on this device is not a day in progress anywhere. Please check its date and time.',
-  'stale-day': 'This reward belongs to a day before one already claimed.',
-  'daily-limit': "You have already claimed your Daily Reward, if not please try again later!",
-  'no-ticket': "Looks like you've ran out of tickets! Please try again when you have more tickets",
-};
 
 const refuse = (code: RefusalCode): Refusal => ({ kind: 'refused', code, message: REFUSALS[code] });
 
@@ -47,14 +40,12 @@ const HOUR = 60 * 60 * 1000;
 export const EARLIEST_OFFSET_MS = -12 * HOUR;
 export const LATEST_OFFSET_MS = 14 * HOUR;
 
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** "yyyy-MM-dd" of a real calendar date (no 2023-02-30). */
 export function isCalendarDay(key: unknown): key is string {
   if (typeof key !== 'string') return false;
-  const m = DAY_KEY.exec(key);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!DAY_PATTERN.test(key)) return false;
+  const [y, mo, d] = key.split('-').map(Number) as [number, number, number];
   const date = new Date(Date.UTC(y, mo - 1, d));
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }

@@ -22,7 +22,8 @@ import type { MessagingHandlers } from '../services/messaging/types';
 import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
 import { decideWithdrawal, tierById } from '../economy/tiers';
-import { isPaytmNumber, PAYTM_INVALID } from '../economy/payout';
+import { isPaytmNumber } from '../economy/payout';
+import { PAYTM_INVALID } from '../economy/texts';
 import { UserFacingError } from '../services/errors';
 import { createMemoryLog } from '../services/log/console';
 

@@ -1,6 +1,7 @@
 // The HTTP and socket API of the embedded backend for accounts, configuration, push and remote
 // config: request bodies (checked by the server's routes with these schemas) and answers (checked
 // by the app where they arrive). The record routes keep their own types for now.
+import { DEVICE_PATTERN } from '../economy/patterns';
 import { boolean, integer, literal, nullable, object, oneOfType, record, string, unknown, type Infer } from './shape';
 
 export const SESSION_TOKEN_PATTERN = '^[A-Za-z0-9_-]{43}$';
@@ -16,9 +17,7 @@ export type ErrorAnswer = Infer<typeof errorAnswer>;
 export const publicUser = object({ uid: string({ minLength: 1 }), displayName: nullable(string()), email: nullable(string()) });
 export type PublicUser = Infer<typeof publicUser>;
 
-/** The id the platform gives the device (Android's, iOS's, or a random one kept by the web app). */
-export const DEVICE_PATTERN = '^[A-Za-z0-9_.:-]{8,128}$';
-const device = string({ pattern: DEVICE_PATTERN });
+const device = string({ pattern: DEVICE_PATTERN.source });
 
 /** Sign-up and sign-in; the app names its device at sign-up. */
 export const credentialsBody = object(

@@ -5,7 +5,7 @@
 // custom_data carries the reward grant the server handed out for this video (src/economy/grants.ts).
 
 /** A verifier key as the network publishes it: an id and an SPKI public key (PEM or base64 DER). */
-import { GRANT_PATTERN } from '../grants';
+import { GRANT_PATTERN } from '../patterns';
 
 export interface VerifierKey {
   readonly keyId: string;

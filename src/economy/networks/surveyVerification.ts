@@ -5,7 +5,7 @@
 // The signed text is the values of cpa, device_id, request_uuid, reward_name, reward_value,
 // status, timestamp and tx_id, in that order, joined by ":". The app sets request_uuid to the reward
 // grant the server handed out for this survey (src/economy/grants.ts), so the grant is signed too.
-import { GRANT_PATTERN } from '../grants';
+import { GRANT_PATTERN } from '../patterns';
 
 export const SIGNED_FIELDS = ['cpa', 'device_id', 'request_uuid', 'reward_name', 'reward_value', 'status', 'timestamp', 'tx_id'] as const;
 

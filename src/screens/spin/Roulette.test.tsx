@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
-import { REFUSALS } from '../../economy/rules';
+import { REFUSALS } from '../../economy/texts';
 import { settle } from '../../test/settle';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The server's answers about money, checked where they arrive instead of trusted by a cast: a wrong
 // shape is an error, never a balance of `undefined`.
 import { LEDGER_REASONS, ORDER_STATUSES } from '../../economy/rules';
-import { GRANT_PATTERN } from '../../economy/grants';
+import { GRANT_PATTERN } from '../../economy/patterns';
 import { TIER_IDS, type TierId } from '../../economy/tiers';
 import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, WalletState, WithdrawAnswer } from './types';
 

@@ -1,4 +1,4 @@
-import type { RefusalCode } from '../../economy/rules';
+import type { RefusalCode } from '../../economy/texts';
 import type { TierId } from '../../economy/tiers';
 import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
 import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';

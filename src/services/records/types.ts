@@ -1,5 +1,6 @@
 import type { TierId, WithdrawOutcome } from '../../economy/tiers';
-import type { LedgerReason, OrderStatus, RefusalCode } from '../../economy/rules';
+import type { LedgerReason, OrderStatus } from '../../economy/rules';
+import type { RefusalCode } from '../../economy/texts';
 import type { Unsubscribe } from '../errors';
 
 /**
