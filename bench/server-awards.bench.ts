@@ -15,7 +15,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import { applyPragmas, migrate } from '../server/db';
-import { KEY_RETENTION_MS } from '../server/records';
+import { KEY_RETENTION_MS } from '../src/economy/limits';
 import { readSettings, type Settings } from '../server/settings';
 import { dayKey } from '../src/rewards/daily';
 import { addRow } from './lib/table';

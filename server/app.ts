@@ -279,7 +279,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   refuseDeviceAwards(app, settings.callbacks);
   // One audit for the console and the command-line operator: every settlement leaves its row.
   const audit = createAudit(db, ctx.now);
-  const corrections = await registerConsole(app, ctx, records, passwords, audit);
+  await registerConsole(app, ctx, records, passwords, audit);
   await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits, attestations });
   await app.register(attestationRoutes, { prefix: '/api', accounts, attestations });
   await app.register(callbackRoutes, {
@@ -288,9 +288,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     dataDir: settings.dataDir,
     now: ctx.now,
     authenticate: (request) => accounts.authenticate(request),
-    // A suspended account's grant credits nothing; the network is told the callback was received.
-    credit: async (reward, grant, claimedUid, txId) =>
-      corrections.grantSuspended(grant) ? { outcome: 'unusable', uid: null, answer: null } : records.creditGrant(grant, reward, claimedUid, txId),
+    credit: (reward, grant, claimedUid, txId) => records.creditGrant(grant, reward, claimedUid, txId),
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
   await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret, audit });

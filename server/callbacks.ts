@@ -8,13 +8,13 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { cachedVerifierKeys, parseVerifierKeys, signAdQuery, type VerifierKey } from '../src/economy/networks/adVerification';
 import { answerAdCallback, answerSurveyCallback, type Credit } from '../src/economy/networks/callbackFlow';
 import { type GrantedReward } from '../src/economy/grants';
-import { GRANT_PATTERN } from '../src/economy/patterns';
 import { surveySignature } from '../src/economy/networks/surveyVerification';
 import { testAdCallbackContent, testSurveyCallbackParams } from '../src/economy/networks/testNetworks';
 import type { Session } from './accounts';
+import { VERIFIED_ONLY } from '../src/economy/texts';
 import { HttpError } from './errors';
 import type { GrantCredit } from './records';
-import { KEY_SCHEMA } from './recordRoutes';
+import { testNetworkAnswer, testNetworkBody, type TestNetworkBody } from '../src/wire/records';
 
 export type VerifiedReward = GrantedReward;
 
@@ -103,17 +103,12 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
   const testKeyById = async (id: string): Promise<VerifierKey | null> => (id === TEST_AD_KEY_ID ? { keyId: TEST_AD_KEY_ID, spki: test.spki } : null);
   const testSurveySecret = readTestSurveySecret(o.dataDir);
   const signingKey = await webcrypto.subtle.importKey('pkcs8', createPrivateKey(test.privatePem).export({ type: 'pkcs8', format: 'der' }), { name: 'ECDSA', namedCurve: 'P-256' }, false, ['sign']);
-  const body = {
-    type: 'object',
-    additionalProperties: false,
-    required: ['grant'],
-    properties: { grant: { type: 'string', pattern: GRANT_PATTERN.source }, key: KEY_SCHEMA, status: { type: 'string', enum: ['eligible', 'ineligible'] } },
-  } as const;
+  const schema = { body: testNetworkBody.schema, response: { 200: testNetworkAnswer.schema } };
   // The device's request key names the network transaction, so a retried request pays once.
   const txId = (key: string | undefined) => (key ? `local-${key}` : `local-${o.now()}-${randomBytes(6).toString('hex')}`);
 
   // What the networks do after a rewarded video or a survey: call back with the grant, signed.
-  app.post<{ Body: { grant: string; key?: string } }>('/test-network/ad-reward', { schema: { body } }, async (request, reply) => {
+  app.post<{ Body: TestNetworkBody }>('/test-network/ad-reward', { schema }, async (request, reply) => {
     const { uid } = o.authenticate(request);
     let result: TestNetworkResult = null;
     const query = await signAdQuery(testAdCallbackContent({ grant: request.body.grant, uid, txId: txId(request.body.key), nowMs: o.now() }), signingKey, TEST_AD_KEY_ID);
@@ -121,7 +116,7 @@ export const callbackRoutes: FastifyPluginAsync<CallbackPluginOptions> = async (
     return reply.code(a.status).send({ answer: a.body, result });
   });
 
-  app.post<{ Body: { grant: string; key?: string; status?: 'eligible' | 'ineligible' } }>('/test-network/survey', { schema: { body } }, async (request, reply) => {
+  app.post<{ Body: TestNetworkBody }>('/test-network/survey', { schema }, async (request, reply) => {
     const { uid } = o.authenticate(request);
     const params = testSurveyCallbackParams({ grant: request.body.grant, txId: txId(request.body.key), nowMs: o.now(), status: request.body.status ?? 'eligible' });
     params.set('signature', await surveySignature(params, testSurveySecret));
@@ -142,7 +137,6 @@ function readTestSurveySecret(dataDir: string): string {
   return fs.readFileSync(file, 'utf8').trim();
 }
 
-export const VERIFIED_ONLY = 'This reward is credited when the network confirms it.';
 
 /**
  * With verification on for a reward, the device's own award request for it is refused (before

@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { Accounts, Session } from './accounts';
 import type { AppContext } from './context';
 import type { RecordStore } from './records';
-import { NOT_YOURS } from './recordRoutes';
+import { NOT_YOURS } from '../src/economy/texts';
 import { liveClientMessage, type LiveServerMessage } from '../src/wire/api';
 import { tryParse, type Shape } from '../src/wire/shape';
 

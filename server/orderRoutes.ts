@@ -54,15 +54,8 @@ const CLUSTER_BY = { type: 'string', enum: ['paytm', 'device', 'range', 'any'] }
 
 /** The operator's view of cash orders: list and filter them, export them for the payment run, settle them. */
 export const orderRoutes: FastifyPluginAsync<OrdersPluginOptions> = async (app, { records, adminSecret, audit }) => {
-  // The same rows as the console's: who, what, when, before and after, in the settlement's transaction.
-  const settle = (id: string, to: 'requested' | 'paid' | 'rejected', note: string | null) =>
-    records.settleOrder(id, to, note, (before, after, balance) =>
-      audit.write(COMMAND_LINE_OPERATOR, `order.${to === 'requested' ? 'released' : to}`, id, { status: before.status, uid: before.uid, rupees: before.rupees }, {
-        status: after.status,
-        ...(note !== null && { note }),
-        ...(balance !== null && { refundedCoins: before.coins, balance }),
-      }),
-    );
+  // Audited like the console's settlements, in the settlement's own transaction.
+  const settle = (id: string, to: 'requested' | 'paid' | 'rejected', note: string | null) => records.settleOrder(id, to, note, COMMAND_LINE_OPERATOR);
   app.addHook('onRequest', adminOnly(adminSecret));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -1,14 +1,37 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { START_COINS, START_REQUESTED_CASH } from '../src/economy/amounts';
-import { TIER_IDS, type TierId } from '../src/economy/tiers';
+import { normalisePaytm } from '../src/economy/payout';
+import { NOT_YOURS, PAYTM_INVALID, START_VALUES_ONLY, TOO_MANY_REQUESTS } from '../src/economy/texts';
+import {
+  awardAnswer,
+  awardBody,
+  cardParams,
+  createdAnswer,
+  grantAnswer,
+  grantBody,
+  historyAnswer,
+  newRecordBody,
+  paytmAnswer,
+  paytmBody,
+  recordAnswer,
+  recordParams,
+  scratchAnswer,
+  scratchBody,
+  walletAnswer,
+  withdrawAnswer,
+  withdrawBody,
+  type AwardBody,
+  type GrantBody,
+  type NewRecordBody,
+  type PaytmBody,
+  type ScratchBody,
+  type WithdrawBody,
+} from '../src/wire/records';
 import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
+import type { Attestations } from './attestation';
 import { HttpError } from './errors';
 import type { RecordStore } from './records';
-import type { Attestations } from './attestation';
-import { normalisePaytm } from '../src/economy/payout';
-import { PAYTM_INVALID } from '../src/economy/texts';
-import { DEVICE_PATTERN } from '../src/economy/patterns';
 
 export interface RecordsPluginOptions {
   readonly accounts: Accounts;
@@ -17,20 +40,6 @@ export interface RecordsPluginOptions {
   readonly limits: AccountLimits;
   readonly attestations: Attestations;
 }
-
-export const NOT_YOURS = 'You can only reach your own record.';
-export const TOO_MANY_AWARDS = 'Too many requests. Please wait a moment and try again.';
-
-export const KEY_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
-const DAY_SCHEMA = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-const ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
-const DEVICE_SCHEMA = { type: 'string', pattern: DEVICE_PATTERN.source } as const;
-
-const params = { type: 'object', required: ['uid'], properties: { uid: ID_SCHEMA } } as const;
-const cardParams = { type: 'object', required: ['uid', 'card'], properties: { uid: ID_SCHEMA, card: ID_SCHEMA } } as const;
-
-const strictObject = <P extends Record<string, unknown>>(properties: P) =>
-  ({ type: 'object', additionalProperties: false, required: Object.keys(properties), properties }) as const;
 
 interface Params {
   uid: string;
@@ -42,6 +51,8 @@ function paytmOf(typed: string): string {
   if (p === null) throw new HttpError(400, PAYTM_INVALID, 'invalid-paytm');
   return p;
 }
+
+const answers = (schema: { schema: unknown }) => ({ 200: schema.schema });
 
 export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app, { accounts, records, limits, attestations }) => {
   // Checked before the body is even read: the session first, then that the record is the caller's own.
@@ -57,84 +68,53 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
   /** Earning requests count against the account's limits before anything is read or written. */
   const limited = async (request: FastifyRequest<{ Params: Params }>) => {
     const wait = limits.take(request.params.uid);
-    if (wait !== null) throw new HttpError(429, TOO_MANY_AWARDS, 'too-many-requests', wait);
+    if (wait !== null) throw new HttpError(429, TOO_MANY_REQUESTS, 'too-many-requests', wait);
   };
+  const params = recordParams.schema;
 
-  app.get<{ Params: Params }>('/:uid', { schema: { params } }, async (request) => ({ data: records.get(request.params.uid) }));
+  app.get<{ Params: Params }>('/:uid', { schema: { params, response: answers(recordAnswer) } }, async (request) => ({ data: records.get(request.params.uid) }));
 
-  app.post<{ Params: Params; Body: { c: number; p: string | null; m: number } }>(
-    '/:uid',
-    {
-      schema: {
-        params,
-        body: strictObject({
-          c: { type: 'integer' },
-          p: { type: ['string', 'null'], maxLength: 64 },
-          m: { type: 'integer' },
-        }),
-      },
-    },
-    async (request) => {
-      const { c, p, m } = request.body;
-      if (c !== START_COINS || m !== START_REQUESTED_CASH) {
-        throw new HttpError(400, `A new record starts with ${START_COINS} coins and ${START_REQUESTED_CASH} requested cash.`);
-      }
-      return { created: records.createIfAbsent(request.params.uid, { c, p: p === null ? null : paytmOf(p), m }) };
-    },
-  );
+  app.post<{ Params: Params; Body: NewRecordBody }>('/:uid', { schema: { params, body: newRecordBody.schema, response: answers(createdAnswer) } }, async (request) => {
+    const { c, p, m } = request.body;
+    if (c !== START_COINS || m !== START_REQUESTED_CASH) throw new HttpError(400, START_VALUES_ONLY);
+    return { created: records.createIfAbsent(request.params.uid, { p: p === null ? null : paytmOf(p) }) };
+  });
 
-  app.post<{ Params: Params; Body: { action: 'video' | 'survey' | 'spin'; key: string; day: string } }>(
+  app.post<{ Params: Params; Body: AwardBody }>(
     '/:uid/award',
-    {
-      preHandler: limited,
-      schema: { params, body: strictObject({ action: { type: 'string', enum: ['video', 'survey', 'spin'] }, key: KEY_SCHEMA, day: DAY_SCHEMA }) },
-    },
+    { preHandler: limited, schema: { params, body: awardBody.schema, response: answers(awardAnswer) } },
     async (request) => records.award(request.params.uid, request.body.action, request.body.key, request.body.day),
   );
 
-  app.post<{ Params: Params; Body: { key: string; day: string } }>(
+  app.post<{ Params: Params; Body: ScratchBody }>(
     '/:uid/scratch',
-    { preHandler: limited, schema: { params, body: strictObject({ key: KEY_SCHEMA, day: DAY_SCHEMA }) } },
+    { preHandler: limited, schema: { params, body: scratchBody.schema, response: answers(scratchAnswer) } },
     async (request) => records.startScratch(request.params.uid, request.body.key, request.body.day),
   );
 
   app.post<{ Params: Params & { card: string } }>(
     '/:uid/scratch/:card/reveal',
-    { preHandler: limited, schema: { params: cardParams } },
+    { preHandler: limited, schema: { params: cardParams.schema, response: answers(awardAnswer) } },
     async (request) => records.revealScratch(request.params.uid, request.params.card),
   );
 
-  app.post<{ Params: Params; Body: { action: 'video' | 'survey'; day: string } }>(
+  app.post<{ Params: Params; Body: GrantBody }>(
     '/:uid/grants',
-    { preHandler: limited, schema: { params, body: strictObject({ action: { type: 'string', enum: ['video', 'survey'] }, day: DAY_SCHEMA }) } },
+    { preHandler: limited, schema: { params, body: grantBody.schema, response: answers(grantAnswer) } },
     async (request) => records.issueGrant(request.params.uid, request.body.action, request.body.day),
   );
 
-  app.post<{ Params: Params; Body: { tier: TierId; key: string; device?: string; attestation?: string } }>(
-    '/:uid/withdraw',
-    {
-      schema: {
-        params,
-        body: {
-          ...strictObject({ tier: { type: 'integer', enum: TIER_IDS }, key: KEY_SCHEMA, device: DEVICE_SCHEMA, attestation: { type: 'string', maxLength: 512 } }),
-          required: ['tier', 'key'],
-        },
-      },
-    },
-    async (request) => {
-      const { uid } = request.params;
-      const { tier, key, device, attestation } = request.body;
-      return records.withdraw(uid, tier, key, { device: device ?? null, attested: attestation !== undefined && attestations.check(uid, attestation) });
-    },
-  );
+  app.post<{ Params: Params; Body: WithdrawBody }>('/:uid/withdraw', { schema: { params, body: withdrawBody.schema, response: answers(withdrawAnswer) } }, async (request) => {
+    const { uid } = request.params;
+    const { tier, key, device, attestation } = request.body;
+    return records.withdraw(uid, tier, key, { device: device ?? null, attested: attestation !== undefined && attestations.check(uid, attestation) });
+  });
 
-  app.put<{ Params: Params; Body: { p: string } }>(
-    '/:uid/paytm',
-    { schema: { params, body: strictObject({ p: { type: 'string', maxLength: 64 } }) } },
-    async (request) => ({ updated: records.setPaytm(request.params.uid, paytmOf(request.body.p)) }),
-  );
+  app.put<{ Params: Params; Body: PaytmBody }>('/:uid/paytm', { schema: { params, body: paytmBody.schema, response: answers(paytmAnswer) } }, async (request) => ({
+    updated: records.setPaytm(request.params.uid, paytmOf(request.body.p)),
+  }));
 
-  app.get<{ Params: Params }>('/:uid/wallet', { schema: { params } }, async (request) => records.wallet(request.params.uid));
+  app.get<{ Params: Params }>('/:uid/wallet', { schema: { params, response: answers(walletAnswer) } }, async (request) => records.wallet(request.params.uid));
 
-  app.get<{ Params: Params }>('/:uid/history', { schema: { params } }, async (request) => records.history(request.params.uid));
+  app.get<{ Params: Params }>('/:uid/history', { schema: { params, response: answers(historyAnswer) } }, async (request) => records.history(request.params.uid));
 };

@@ -1,11 +1,26 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import { decideAward, drawScratchValue, canSettle, type EarnAction, type LedgerReason, type OrderStatus } from '../src/economy/rules';
-import { type RefusalCode } from '../src/economy/texts';
-import { checkGrant, type GrantedReward, type GrantRefusal, type StoredGrant } from '../src/economy/grants';
-import { isPaytmNumber } from '../src/economy/payout';
-import { holdReasons, verifiedShareOf, type HoldReason, type RiskSignals } from '../src/economy/risk';
-import { type HoldLimits } from '../src/economy/limits';
-import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '../src/economy/tiers';
+import type { AwardAction, AwardAnswer, GrantCredit, ScratchAnswer, WithdrawAnswer } from '../src/economy/answers';
+import type { GrantedReward, StoredGrant } from '../src/economy/grants';
+import { KEY_RETENTION_MS, type HoldLimits } from '../src/economy/limits';
+import type { HoldReason } from '../src/economy/risk';
+import type { LedgerReason, OrderStatus } from '../src/economy/rules';
+import {
+  changesRecord,
+  EconomyFault,
+  step,
+  type AccountState,
+  type AnswerOf,
+  type FaultCode,
+  type RequestOf,
+  type RequestType,
+  type StateOf,
+  type StepEnv,
+  type Writes,
+} from '../src/economy/step';
+import { alreadySettledText, NO_SUCH_ORDER } from '../src/economy/texts';
+import type { TierId } from '../src/economy/tiers';
+import type { SettleOutcome } from '../src/wire/console';
+import { createAudit, type Audit } from './console/audit';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createGroupCommit } from './groupCommit';
@@ -16,11 +31,10 @@ export interface RecordRow {
   readonly m: number;
 }
 
-/**
- * "noPaytm": no valid PayTM number to pay to; "unverified": the e-mail address is not verified yet.
- * Neither spends anything.
- */
-export type WithdrawResult = (WithdrawOutcome | { readonly kind: 'noPaytm' } | { readonly kind: 'unverified' }) & { readonly order?: string };
+export type WithdrawResult = WithdrawAnswer;
+export type AwardResult = AwardAnswer;
+export type ScratchResult = ScratchAnswer;
+export type { GrantCredit };
 
 /** What a withdrawal knows of the device that asked. */
 export interface OrderContext {
@@ -29,18 +43,6 @@ export interface OrderContext {
   /** The request came from an app that passed attestation. */
   readonly attested: boolean;
 }
-
-/** How a network's callback for a grant ended, and what the award answered when it ran. */
-export interface GrantCredit {
-  readonly outcome: 'accepted' | 'refused' | 'unusable' | 'duplicate' | GrantRefusal;
-  readonly uid: string | null;
-  readonly answer: AwardResult | { readonly kind: 'refused'; readonly code: RefusalCode; readonly message: string; readonly tickets: number } | null;
-}
-
-export type AwardResult = { readonly kind: 'accepted'; readonly c: number; readonly tickets: number } | { readonly kind: 'unusable' };
-export type ScratchResult =
-  | { readonly kind: 'started'; readonly card: string; readonly value: number; readonly tickets: number; readonly kept?: true }
-  | { readonly kind: 'unusable' };
 
 export interface LedgerRow {
   readonly id: number;
@@ -88,24 +90,55 @@ export interface RiskSettings {
   readonly grantMinutes: number;
 }
 
-/** Keys of answered requests are kept this long; a request whose day has passed everywhere is refused anyway. */
-export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+/** What the operator moves an order to; "requested" releases a held one into the payment run. */
+export type SettleTo = 'paid' | 'rejected' | 'requested';
+
 const SWEEP_BATCH = 500;
 const SWEEP_PAUSE_MS = 5;
 const HISTORY_ROWS = 200;
 const HISTORY_ORDERS = 100;
 
-export const KEY_REUSED = 'This request key was already used for a different request.';
-
 /** The economy's rules turned the request down; nothing was written. */
 export class Refused extends HttpError {
   constructor(
-    readonly refusal: RefusalCode,
+    readonly refusal: string,
     message: string,
     readonly tickets: number,
   ) {
     super(409, message, refusal, undefined, { tickets });
   }
+}
+
+/** The HTTP answer of each request the step cannot answer. */
+const FAULTS: Record<FaultCode, { status: number; code?: string }> = {
+  'key-reused': { status: 409, code: 'key-reused' },
+  'not-found': { status: 404, code: 'not-found' },
+  'no-record': { status: 404, code: 'not-found' },
+  'bad-tier': { status: 400 },
+  'bad-paytm': { status: 400, code: 'invalid-paytm' },
+  'account-suspended': { status: 403, code: 'account-suspended' },
+  'reason-required': { status: 400, code: 'reason-required' },
+  'bad-amount': { status: 400 },
+  'below-zero': { status: 409, code: 'below-zero' },
+};
+
+function asHttp<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    if (!(e instanceof EconomyFault)) throw e;
+    const f = FAULTS[e.code];
+    throw new HttpError(f.status, e.message, f.code);
+  }
+}
+
+/** Refusals of the rules are answers to the functions and the fake; over HTTP they are a 409. */
+function refuse<A extends { kind: string }>(answer: A): Exclude<A, { kind: 'refused' }> {
+  if (answer.kind === 'refused') {
+    const r = answer as unknown as { code: string; message: string; tickets: number };
+    throw new Refused(r.code, r.message, r.tickets);
+  }
+  return answer as Exclude<A, { kind: 'refused' }>;
 }
 
 export type RecordStore = ReturnType<typeof createRecordStore>;
@@ -115,64 +148,70 @@ export type RecordStore = ReturnType<typeof createRecordStore>;
 const newId = () => randomBytes(16).toString('hex');
 
 /**
- * The user records of collection "u" and the economy around them. Every request that moves coins
- * or tickets runs as one immediate transaction together with its ledger row and the write of its
- * idempotency key, so a balance is never read and written back in two steps, a retried request is
- * applied once, and "c" stays the sum of the account's ledger.
+ * The economy on SQLite: every request reads the state it needs inside one transaction of the
+ * group commit, hands it to the step, and writes what the step answers in that same transaction.
+ * So a balance is never read and written back in two steps, a retried request is applied once,
+ * and "c" stays the sum of the account's ledger.
  */
-export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.settings.risk) {
+export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.settings.risk, audit: Audit = createAudit(ctx.db, ctx.now)) {
   const { db, now, events } = ctx;
   const commit = createGroupCommit(db);
   const q = {
     get: db.prepare('SELECT c, p, m FROM u WHERE id = ?'),
-    create: db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO NOTHING'),
-    credit: db.prepare('UPDATE u SET c = c + ? WHERE id = ? RETURNING c'),
-    debit: db.prepare('UPDATE u SET c = ?, m = ? WHERE id = ?'),
-    refund: db.prepare('UPDATE u SET c = c + ?, m = max(m - ?, 0) WHERE id = ? RETURNING c'),
-    paytm: db.prepare('UPDATE u SET p = ? WHERE id = ?'),
-    ensureWallet: db.prepare('INSERT INTO wallets (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING'),
-    wallet: db.prepare('SELECT tickets, last_day AS lastDay FROM wallets WHERE uid = ?'),
-    moveTickets: db.prepare(
-      'UPDATE wallets SET tickets = tickets + ?, last_day = CASE WHEN last_day IS NULL OR last_day < ? THEN ? ELSE last_day END WHERE uid = ? RETURNING tickets',
+    // Everything an earning request reads, in one go.
+    account: db.prepare(
+      `SELECT u.id IS NOT NULL AS hasRecord, u.c AS c, u.m AS m, u.p AS p, COALESCE(w.tickets, 0) AS tickets, w.last_day AS lastDay,
+              COALESCE(d.videos, 0) AS videos, COALESCE(d.surveys, 0) AS surveys, s.reason AS suspended, k.request AS priorRequest, k.result AS priorResult
+       FROM (SELECT :uid AS id) a
+       LEFT JOIN u ON u.id = a.id
+       LEFT JOIN wallets w ON w.uid = a.id
+       LEFT JOIN daily_claims d ON d.uid = a.id AND d.day = :day
+       LEFT JOIN suspensions s ON s.uid = a.id
+       LEFT JOIN idempotency k ON k.uid = a.id AND k.key = :key`,
     ),
-    // Everything a rule needs, in one read.
-    state: db.prepare(
-      `SELECT u.c AS c, w.tickets AS tickets, w.last_day AS lastDay, COALESCE(d.videos, 0) AS videos, COALESCE(d.surveys, 0) AS surveys
-       FROM u LEFT JOIN wallets w ON w.uid = u.id LEFT JOIN daily_claims d ON d.uid = u.id AND d.day = ?
-       WHERE u.id = ?`,
+    keptCard: db.prepare('SELECT id, value FROM scratch_cards WHERE uid = ? AND revealed IS NULL ORDER BY created, rowid LIMIT 1'),
+    card: db.prepare('SELECT value, revealed IS NOT NULL AS revealed, balance FROM scratch_cards WHERE id = ? AND uid = ?'),
+    grant: db.prepare('SELECT uid, action, day, expires, tx FROM reward_grants WHERE id = ?'),
+    txSeen: db.prepare('SELECT 1 AS seen FROM reward_grants WHERE tx = ?'),
+    user: db.prepare('SELECT email_verified AS verified, created, signup_range AS range FROM users WHERE id = ?'),
+    earned: db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(CASE WHEN verified = 1 THEN amount ELSE 0 END), 0) AS verified
+       FROM ledger WHERE uid = ? AND reason IN ('video', 'survey', 'spin', 'scratch')`,
+    ),
+    paytmAccounts: db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM orders WHERE paytm = ? AND uid != ?'),
+    deviceAccounts: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device = ? AND uid != ?'),
+    rangeAccounts: db.prepare('SELECT COUNT(*) AS n FROM users WHERE signup_range = ?'),
+    order: db.prepare('SELECT * FROM orders WHERE id = ?'),
+
+    create: db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, ?, ?, ?)'),
+    record: db.prepare('UPDATE u SET c = ?, m = ? WHERE id = ?'),
+    wallet: db.prepare(
+      `INSERT INTO wallets (uid, tickets, last_day) VALUES (:uid, COALESCE(:tickets, 0), :lastDay)
+       ON CONFLICT (uid) DO UPDATE SET tickets = COALESCE(:tickets, tickets), last_day = COALESCE(:lastDay, last_day)`,
     ),
     claim: db.prepare(
       `INSERT INTO daily_claims (uid, day, videos, surveys) VALUES (?, ?, ?, ?)
        ON CONFLICT (uid, day) DO UPDATE SET videos = videos + excluded.videos, surveys = surveys + excluded.surveys`,
     ),
-    newCard: db.prepare('INSERT INTO scratch_cards (id, uid, value, created) VALUES (?, ?, ?, ?)'),
-    card: db.prepare('SELECT value, revealed, balance FROM scratch_cards WHERE id = ? AND uid = ?'),
-    keptCard: db.prepare('SELECT id, value FROM scratch_cards WHERE uid = ? AND revealed IS NULL ORDER BY created, rowid LIMIT 1'),
-    revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created, verified) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
-    ledgerBefore: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?'),
+    note: db.prepare('INSERT INTO ledger_notes (ledger_id, operator, note) VALUES (?, ?, ?)'),
+    saveKey: db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)'),
+    newCard: db.prepare('INSERT INTO scratch_cards (id, uid, value, created) VALUES (?, ?, ?, ?)'),
+    revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     newOrder: db.prepare(
       'INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated, device, risk, hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
+    settle: db.prepare('UPDATE orders SET status = ?, note = ?, reference = ?, settled_by = ?, updated = ? WHERE id = ? AND status = ?'),
     newGrant: db.prepare('INSERT INTO reward_grants (id, uid, action, day, created, expires) VALUES (?, ?, ?, ?, ?, ?)'),
-    grant: db.prepare('SELECT uid, action, day, expires, tx FROM reward_grants WHERE id = ?'),
     spendGrant: db.prepare('UPDATE reward_grants SET tx = ?, used = ? WHERE id = ? AND tx IS NULL'),
-    txSeen: db.prepare('SELECT 1 AS seen FROM reward_grants WHERE tx = ?'),
-    sweepGrants: db.prepare('DELETE FROM reward_grants WHERE id IN (SELECT id FROM reward_grants WHERE expires < ? LIMIT ?)'),
-    account: db.prepare('SELECT email_verified AS verified, created, signup_range AS range FROM users WHERE id = ?'),
     seenDevice: db.prepare(
       'INSERT INTO devices (device, uid, first_seen, last_seen) VALUES (?, ?, ?, ?) ON CONFLICT (device, uid) DO UPDATE SET last_seen = excluded.last_seen',
     ),
-    deviceAccounts: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device = ?'),
-    rangeAccounts: db.prepare('SELECT COUNT(*) AS n FROM users WHERE signup_range = ?'),
-    paytmAccounts: db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM orders WHERE paytm = ? AND uid != ?'),
-    earned: db.prepare(
-      `SELECT COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(CASE WHEN verified = 1 THEN amount ELSE 0 END), 0) AS verified
-       FROM ledger WHERE uid = ? AND reason IN ('video', 'survey', 'spin', 'scratch')`,
-    ),
+    paytm: db.prepare('UPDATE u SET p = ? WHERE id = ?'),
+
+    history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
+    ledgerBefore: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?'),
     ordersOf: db.prepare('SELECT * FROM orders WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?'),
-    order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     // Every filter is optional (null matches all); "open" is requested or held.
     findOrders: db.prepare(
       `SELECT o.*, u.signup_range AS range FROM orders o LEFT JOIN users u ON u.id = o.uid
@@ -183,84 +222,118 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
        ORDER BY o.created, o.rowid`,
     ),
     orderWithRange: db.prepare('SELECT o.*, u.signup_range AS range FROM orders o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?'),
-    settle: db.prepare('UPDATE orders SET status = ?, note = ?, updated = ? WHERE id = ? AND status = ?'),
-    priorKey: db.prepare('SELECT request, result FROM idempotency WHERE uid = ? AND key = ?'),
-    saveKey: db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)'),
+    sweepGrants: db.prepare('DELETE FROM reward_grants WHERE id IN (SELECT id FROM reward_grants WHERE expires < ? LIMIT ?)'),
     sweepKeys: db.prepare('DELETE FROM idempotency WHERE (uid, key) IN (SELECT uid, key FROM idempotency WHERE created < ? LIMIT ?)'),
   };
 
   const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
-  const ticketsOf = (uid: string) => (q.wallet.get(uid) as { tickets: number } | undefined)?.tickets ?? 0;
 
-  function addLedger(uid: string, amount: number, balance: number, reason: LedgerReason, key: string | null, verified = false): void {
-    q.ledger.run(uid, amount, balance, reason, key, now(), verified ? 1 : 0);
+  // ---- reading the state a request needs, inside its transaction
+
+  interface AccountRow {
+    hasRecord: number;
+    c: number;
+    m: number;
+    p: string | null;
+    tickets: number;
+    lastDay: string | null;
+    videos: number;
+    surveys: number;
+    suspended: string | null;
+    priorRequest: string | null;
+    priorResult: string | null;
   }
 
-  /** Applies a change in the next group commit; resolves once it is on disk, then tells the live sockets. */
-  async function committed<T>(uid: string, apply: () => { result: T; changed: boolean }): Promise<T> {
-    const outcome = await commit.run(apply);
-    if (outcome.changed) events.emit('recordChanged', uid);
-    return outcome.result;
-  }
-
-  /** Inside a transaction: `apply` once per (uid, key), with the key written alongside; a repeat answers the first result. */
-  function applyOnce<T>(uid: string, key: string, request: string, apply: () => { result: T; changed: boolean }): { result: T; changed: boolean } {
-    const prior = q.priorKey.get(uid, key) as { request: string; result: string } | undefined;
-    if (prior) {
-      if (prior.request !== request) throw new HttpError(409, KEY_REUSED, 'key-reused');
-      return { result: JSON.parse(prior.result) as T, changed: false };
-    }
-    const applied = apply();
-    q.saveKey.run(uid, key, request, JSON.stringify(applied.result), now());
-    return applied;
-  }
-
-  /** Runs `apply` once per (uid, key) in the next group commit. */
-  function once<T>(uid: string, key: string, request: string, apply: () => { result: T; changed: boolean }): Promise<T> {
-    return committed(uid, () => applyOnce(uid, key, request, apply));
-  }
-
-  /** A watched video, a completed survey or a spin, inside the caller's transaction; throws Refused. */
-  function applyAward(uid: string, action: Exclude<EarnAction, 'scratch'>, key: string, day: string, verified: boolean) {
-    return applyOnce<AwardResult>(uid, key, JSON.stringify(['award', action, day]), () => {
-      const grant = decide(uid, action, day);
-      if (!grant) return { result: { kind: 'unusable' }, changed: false };
-      const { c } = q.credit.get(grant.coins, uid) as { c: number };
-      const { tickets } = q.moveTickets.get(grant.tickets, grant.day, grant.day, uid) as { tickets: number };
-      if (grant.claim) q.claim.run(uid, grant.day, grant.claim === 'videos' ? 1 : 0, grant.claim === 'surveys' ? 1 : 0);
-      addLedger(uid, grant.coins, c, action, key, verified);
-      return { result: { kind: 'accepted', c, tickets }, changed: true };
-    });
-  }
-
-  /** What the operator sees of an account when it orders, read inside the order's transaction. */
-  function signalsOf(uid: string, paytm: string, context: OrderContext): RiskSignals {
-    const account = q.account.get(uid) as { verified: number; created: number; range: string | null } | undefined;
-    const { earned, verified } = q.earned.get(uid) as { earned: number; verified: number };
-    const count = (stmt: typeof q.deviceAccounts, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
+  function account(uid: string, day: string | null = null, key: string | null = null): AccountState & { claims: { videos: number; surveys: number } } {
+    const r = q.account.get({ uid, day, key }) as AccountRow;
     return {
-      accountAgeHours: Math.max(0, Math.floor((now() - (account?.created ?? now())) / 3_600_000)),
-      emailVerified: account?.verified === 1,
-      attested: context.attested,
-      verifiedShare: verifiedShareOf(verified, earned),
-      paytmAccounts: count(q.paytmAccounts, paytm, uid),
-      deviceAccounts: context.device ? count(q.deviceAccounts, context.device) : 0,
-      rangeAccounts: account?.range ? count(q.rangeAccounts, account.range) : 0,
+      record: r.hasRecord ? { c: r.c, m: r.m, p: r.p } : null,
+      tickets: r.tickets,
+      lastDay: r.lastDay,
+      suspended: r.suspended,
+      prior: r.priorRequest === null ? null : { request: r.priorRequest, result: JSON.parse(r.priorResult ?? 'null') as unknown },
+      claims: { videos: r.videos, surveys: r.surveys },
     };
   }
 
-  /**
-   * The rule's decision for one request, on the state read inside the caller's transaction; null
-   * when there is no record to pay into. A refusal throws before anything is written.
-   */
-  function decide(uid: string, action: EarnAction, day: string) {
-    const state = q.state.get(day, uid) as { c: number; tickets: number | null; lastDay: string | null; videos: number; surveys: number } | undefined;
-    if (!state) return null;
-    if (state.tickets === null) q.ensureWallet.run(uid);
-    const tickets = state.tickets ?? 0;
-    const decision = decideAward(action, { tickets, lastDay: state.lastDay, videos: state.videos, surveys: state.surveys }, day, now());
-    if (decision.kind === 'refused') throw new Refused(decision.code, decision.message, tickets);
-    return decision;
+  const count = (stmt: { get(...args: unknown[]): unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
+
+  function withdrawState(uid: string, key: string, device: string | null): StateOf<'withdraw'> {
+    const state = account(uid, null, key);
+    const user = q.user.get(uid) as { verified: number; created: number; range: string | null } | undefined;
+    const { earned, verified } = q.earned.get(uid) as { earned: number; verified: number };
+    const p = state.record?.p;
+    return {
+      ...state,
+      account: {
+        emailVerified: user?.verified === 1,
+        created: user?.created ?? null,
+        earned,
+        verifiedEarned: verified,
+        paytmAccounts: typeof p === 'string' ? count(q.paytmAccounts, p, uid) : 0,
+        deviceAccounts: device ? count(q.deviceAccounts, device, uid) : 0,
+        rangeAccounts: user?.range ? count(q.rangeAccounts, user.range) : 0,
+      },
+    };
+  }
+
+  // ---- writing what the step answered, in the same transaction
+
+  function persist(uid: string, w: Writes, t: number): void {
+    if (w.created) q.create.run(uid, w.created.c, w.created.p, w.created.m);
+    if (w.record) q.record.run(w.record.c, w.record.m, uid);
+    if (w.tickets !== undefined || w.lastDay !== undefined) q.wallet.run({ uid, tickets: w.tickets ?? null, lastDay: w.lastDay ?? null });
+    if (w.claim) q.claim.run(uid, w.claim.day, w.claim.count === 'videos' ? 1 : 0, w.claim.count === 'surveys' ? 1 : 0);
+    if (w.ledger) {
+      const l = w.ledger;
+      const { lastInsertRowid } = q.ledger.run(uid, l.amount, l.balance, l.reason, l.key, t, l.verified ? 1 : 0);
+      if (l.operator !== undefined) q.note.run(lastInsertRowid, l.operator, l.note ?? '');
+    }
+    if (w.key) q.saveKey.run(uid, w.key.key, w.key.request, JSON.stringify(w.key.result), t);
+    if (w.card) q.newCard.run(w.card.id, uid, w.card.value, t);
+    if (w.revealed) q.revealCard.run(t, w.revealed.balance, w.revealed.id);
+    if (w.device) q.seenDevice.run(w.device, uid, t, t);
+    if (w.order) {
+      const o = w.order;
+      q.newOrder.run(o.id, uid, o.tier, o.coins, o.rupees, o.paytm, o.status, t, t, o.device, JSON.stringify(o.risk), o.hold ? JSON.stringify(o.hold) : null);
+    }
+    if (w.settled) {
+      const s = w.settled;
+      q.settle.run(s.to, s.note, s.reference, s.operator, t, s.id, s.from);
+    }
+    if (w.grant) q.newGrant.run(w.grant.id, uid, w.grant.action, w.grant.day, t, w.grant.expires);
+    if (w.spent) q.spendGrant.run(w.spent.tx, t, w.spent.id);
+    if (w.audit) audit.write(w.audit.operator, w.audit.action, w.audit.target, w.audit.before, w.audit.after);
+  }
+
+  const env = (t: number): StepEnv => ({
+    now: t,
+    newId: (kind) => (kind === 'grant' ? randomBytes(24).toString('base64url') : newId()),
+    randomBelow: (bound) => randomInt(bound),
+    holds: risk.holds,
+    grantMinutes: risk.grantMinutes,
+  });
+
+  /** Inside a transaction: the step on `state`, its writes made for `uid`; tells whether the record changed. */
+  function apply<T extends RequestType>(uid: string, request: RequestOf<T>, state: StateOf<T>): { answer: AnswerOf<T>; changed: boolean } {
+    const t = now();
+    const { answer, writes } = asHttp(() => step(request, state, env(t)));
+    persist(uid, writes, t);
+    return { answer, changed: changesRecord(writes) };
+  }
+
+  /** Runs `read` and the step in the next group commit; resolves once it is on disk, then tells the live sockets. */
+  async function run<T extends RequestType>(uid: string, request: RequestOf<T>, read: () => StateOf<T>): Promise<AnswerOf<T>> {
+    const { answer, changed } = await commit.run(() => apply(uid, request, read()));
+    if (changed) events.emit('recordChanged', uid);
+    return answer;
+  }
+
+  function settleOne(id: string, to: SettleTo, note: string | null, reference: string | null, operator: string) {
+    const order = (q.order.get(id) as OrderRow | undefined) ?? null;
+    const owner = order?.uid ?? '';
+    const { answer, changed } = apply(owner, { type: 'settle', order: id, to, note, reference, operator }, { order, record: order ? get(order.uid) : null });
+    return { answer, changed, owner, before: order };
   }
 
   /** Orders by status (or "open"), hold reason, PayTM number, device, sign-up range or account; oldest first. */
@@ -279,31 +352,22 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     get,
 
     /** The start values, their sign-up ledger row and an empty wallet, unless a record exists. */
-    createIfAbsent(uid: string, init: RecordRow): boolean {
+    createIfAbsent(uid: string, init: Pick<RecordRow, 'p'>): boolean {
       const created = db
-        .transaction(() => {
-          if (q.create.run(uid, init.c, init.p, init.m).changes !== 1) return false;
-          q.ensureWallet.run(uid);
-          addLedger(uid, init.c, init.c, 'signup', null);
-          return true;
-        })
+        .transaction(() => apply(uid, { type: 'create', p: init.p }, { exists: get(uid) !== null }).answer)
         .immediate();
       if (created) events.emit('recordChanged', uid);
       return created;
     },
 
     /** A watched video, a completed survey or a spin, paid as the rules say; throws Refused otherwise. */
-    award(uid: string, action: Exclude<EarnAction, 'scratch'>, key: string, day: string): Promise<AwardResult> {
-      return committed(uid, () => applyAward(uid, action, key, day, false));
+    async award(uid: string, action: AwardAction, key: string, day: string): Promise<Exclude<AwardAnswer, { kind: 'refused' }>> {
+      return refuse(await run(uid, { type: 'award', action, key, day }, () => account(uid, day, key)));
     },
 
     /** A single-use grant for one video or survey of this account on the device's day. */
-    async issueGrant(uid: string, action: GrantedReward, day: string): Promise<{ grant: string; expires: number }> {
-      const grant = randomBytes(24).toString('base64url');
-      const t = now();
-      const expires = t + risk.grantMinutes * 60_000;
-      await commit.run(() => q.newGrant.run(grant, uid, action, day, t, expires));
-      return { grant, expires };
+    issueGrant(uid: string, action: GrantedReward, day: string): Promise<{ grant: string; expires: number }> {
+      return run(uid, { type: 'grant', action, day }, () => account(uid));
     },
 
     /**
@@ -312,57 +376,37 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * or reward pays nothing.
      */
     async creditGrant(grantId: string, reward: GrantedReward, claimedUid: string | null, txId: string): Promise<GrantCredit> {
-      const credit = await commit.run((): GrantCredit & { changed: boolean } => {
-        const row = (q.grant.get(grantId) as StoredGrant | undefined) ?? null;
-        const refusal = checkGrant(row, reward, claimedUid, txId, now());
-        if (refusal !== null || !row) return { outcome: refusal ?? 'unknown-grant', uid: row?.uid ?? null, answer: null, changed: false };
-        if (q.txSeen.get(txId)) return { outcome: 'duplicate', uid: row.uid, answer: null, changed: false };
-        q.spendGrant.run(txId, now(), grantId);
-        try {
-          // The savepoint keeps the spent grant when the award inside it is turned down.
-          const { result, changed } = db.transaction(() => applyAward(row.uid, reward, grantId, row.day, true))();
-          return { outcome: result.kind, uid: row.uid, answer: result, changed };
-        } catch (e) {
-          if (!(e instanceof Refused)) throw e;
-          return { outcome: 'refused', uid: row.uid, answer: { kind: 'refused', code: e.refusal, message: e.message, tickets: e.tickets }, changed: false };
-        }
+      const { answer, changed } = await commit.run(() => {
+        const grant = (q.grant.get(grantId) as StoredGrant | undefined) ?? null;
+        const state = {
+          grant,
+          txSeen: q.txSeen.get(txId) !== undefined,
+          account: grant ? account(grant.uid, grant.day, grantId) : null,
+        };
+        return apply(grant?.uid ?? '', { type: 'credit', grant: grantId, reward, claimedUid, txId }, state);
       });
-      if (credit.changed && credit.uid) events.emit('recordChanged', credit.uid);
-      return { outcome: credit.outcome, uid: credit.uid, answer: credit.answer };
+      if (changed && answer.uid) events.emit('recordChanged', answer.uid);
+      return answer;
     },
 
     /**
      * Spends a ticket on a card and draws its hidden value; the reveal credits it. A card closed
      * before its reveal was paid for, so it comes back first, as it was, and spends nothing.
      */
-    startScratch(uid: string, key: string, day: string): Promise<ScratchResult> {
-      return once<ScratchResult>(uid, key, JSON.stringify(['scratch', day]), () => {
-        const kept = q.keptCard.get(uid) as { id: string; value: number } | undefined;
-        if (kept) return { result: { kind: 'started', card: kept.id, value: kept.value, tickets: ticketsOf(uid), kept: true }, changed: false };
-        const grant = decide(uid, 'scratch', day);
-        if (!grant) return { result: { kind: 'unusable' }, changed: false };
-        const { tickets } = q.moveTickets.get(grant.tickets, grant.day, grant.day, uid) as { tickets: number };
-        const card = newId();
-        const value = drawScratchValue((bound) => randomInt(bound));
-        q.newCard.run(card, uid, value, now());
-        return { result: { kind: 'started', card, value, tickets }, changed: false };
-      });
+    async startScratch(uid: string, key: string, day: string): Promise<Exclude<ScratchAnswer, { kind: 'refused' }>> {
+      return refuse(
+        await run(uid, { type: 'scratch', key, day }, () => ({ ...account(uid, day, key), kept: (q.keptCard.get(uid) as { id: string; value: number } | undefined) ?? null })),
+      );
     },
 
     /** Credits a card's value the first time; every later ask answers the same balance. */
-    revealScratch(uid: string, card: string): Promise<AwardResult> {
-      return committed(uid, () => {
-        const row = q.card.get(card, uid) as { value: number; revealed: number | null; balance: number | null } | undefined;
-        if (!row) throw new HttpError(404, 'There is no such scratch card.', 'not-found');
-        const tickets = ticketsOf(uid);
-        if (row.revealed !== null) return { result: { kind: 'accepted', c: row.balance ?? 0, tickets } as AwardResult, changed: false };
-        const credited = q.credit.get(row.value, uid) as { c: number } | undefined;
-        if (!credited) return { result: { kind: 'unusable' } as AwardResult, changed: false };
-        q.revealCard.run(now(), credited.c, card);
-        // The ledger lists coin movements: a blank card moves none (as on Firebase).
-        if (row.value > 0) addLedger(uid, row.value, credited.c, 'scratch', card);
-        return { result: { kind: 'accepted', c: credited.c, tickets } as AwardResult, changed: true };
-      });
+    async revealScratch(uid: string, card: string): Promise<Exclude<AwardAnswer, { kind: 'refused' }>> {
+      return refuse(
+        await run(uid, { type: 'reveal', card }, () => {
+          const row = q.card.get(card, uid) as { value: number; revealed: number; balance: number | null } | undefined;
+          return { ...account(uid), card: row ? { value: row.value, revealed: row.revealed === 1, balance: row.balance } : null };
+        }),
+      );
     },
 
     /**
@@ -370,27 +414,8 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * its payout number, device or network with other accounts, or comes from a new account, is held
      * for the operator with its reasons instead of going to the payment run.
      */
-    async withdraw(uid: string, tierId: TierId, key: string, context: OrderContext = { device: null, attested: false }): Promise<WithdrawResult> {
-      const tier = tierById(tierId);
-      if (!tier) throw new HttpError(400, 'There is no such withdrawal tier.');
-      return once<WithdrawResult>(uid, key, JSON.stringify(['withdraw', tierId]), () => {
-        const row = get(uid);
-        if (!row || !Number.isSafeInteger(row.c) || !Number.isSafeInteger(row.m)) return { result: { kind: 'unusable' }, changed: false };
-        const decision = decideWithdrawal(tier, row.c, row.m);
-        if (decision.kind !== 'accepted') return { result: decision, changed: false };
-        if (!isPaytmNumber(row.p)) return { result: { kind: 'noPaytm' }, changed: false };
-        const t = now();
-        if (context.device) q.seenDevice.run(context.device, uid, t, t);
-        const signals = signalsOf(uid, row.p, context);
-        if (!signals.emailVerified) return { result: { kind: 'unverified' }, changed: false };
-        const reasons: HoldReason[] = holdReasons(signals, risk.holds);
-        q.debit.run(decision.c, decision.m, uid);
-        const order = newId();
-        const status: OrderStatus = reasons.length > 0 ? 'held' : 'requested';
-        q.newOrder.run(order, uid, tier.id, tier.coins, tier.rupees, row.p, status, t, t, context.device, JSON.stringify(signals), reasons.length > 0 ? JSON.stringify(reasons) : null);
-        addLedger(uid, -tier.coins, decision.c, 'order', key);
-        return { result: { ...decision, order }, changed: true };
-      });
+    withdraw(uid: string, tier: TierId, key: string, context: OrderContext = { device: null, attested: false }): Promise<WithdrawAnswer> {
+      return run(uid, { type: 'withdraw', tier, key, device: context.device, attested: context.attested }, () => withdrawState(uid, key, context.device));
     },
 
     /** Remembers a device the account used (at sign-up and with each order). */
@@ -406,7 +431,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     },
 
     wallet(uid: string): { tickets: number } {
-      return { tickets: ticketsOf(uid) };
+      return { tickets: account(uid).tickets };
     },
 
     history(uid: string): { ledger: LedgerRow[]; orders: Pick<OrderRow, 'id' | 'tier' | 'coins' | 'rupees' | 'status' | 'created' | 'updated'>[] } {
@@ -438,7 +463,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      */
     cluster(id: string, by: ClusterKey | 'any' = 'any'): OrderListRow[] {
       const order = q.orderWithRange.get(id) as OrderListRow | undefined;
-      if (!order) throw new HttpError(404, 'There is no such order.', 'not-found');
+      if (!order) throw new HttpError(404, NO_SUCH_ORDER, 'not-found');
       const found = new Map<string, OrderListRow>();
       const keys: ClusterKey[] = by === 'any' ? ['paytm', 'device', 'range'] : [by];
       for (const k of keys) {
@@ -451,37 +476,28 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     },
 
     /**
-     * Marks an open order paid, or rejects it and gives its coins and rupees back in the same
-     * transaction. A deleted account's order can still be settled; there is nothing to refund into.
+     * Marks an open order paid, releases a held one, or rejects it and gives its coins and rupees
+     * back, with its audit row, in one transaction. A deleted account's order can still be settled;
+     * there is nothing to refund into.
      */
-    async settleOrder(
-      id: string,
-      status: 'requested' | 'paid' | 'rejected',
-      note: string | null,
-      /** Written in the same transaction: the operator's audit row. */
-      audited?: (before: OrderRow, after: OrderRow, balance: number | null) => void,
-    ): Promise<OrderRow> {
-      const result = await commit.run(() => {
-        const order = q.order.get(id) as OrderRow | undefined;
-        if (!order) throw new HttpError(404, 'There is no such order.', 'not-found');
-        if (!canSettle(order.status, status)) throw new HttpError(409, `The order is already ${order.status}.`, 'already-settled');
-        q.settle.run(status, note, now(), id, order.status);
-        let refunded = false;
-        let balance: number | null = null;
-        if (status === 'rejected') {
-          const row = q.refund.get(order.coins, order.rupees, order.uid) as { c: number } | undefined;
-          if (row) {
-            addLedger(order.uid, order.coins, row.c, 'refund', id);
-            refunded = true;
-            balance = row.c;
-          }
-        }
-        const settled = q.order.get(id) as OrderRow;
-        audited?.(order, settled, balance);
-        return { order: settled, refunded };
-      });
-      if (result.refunded) events.emit('recordChanged', result.order.uid);
-      return result.order;
+    async settleOrder(id: string, to: SettleTo, note: string | null, operator: string, reference: string | null = null): Promise<OrderRow> {
+      const { answer, changed, owner, before } = await commit.run(() => settleOne(id, to, note, reference, operator));
+      if (answer.result === 'not-found') throw new HttpError(404, NO_SUCH_ORDER, 'not-found');
+      if (answer.result === 'already-settled') throw new HttpError(409, alreadySettledText(before!.status), 'already-settled');
+      if (changed) events.emit('recordChanged', owner);
+      return q.order.get(id) as OrderRow;
+    },
+
+    /** Settles many orders in one transaction: each with its audit row, each rejection with its refund row. */
+    async settleMany(items: readonly { id: string; reference: string | null }[], to: SettleTo, note: string | null, operator: string): Promise<SettleOutcome[]> {
+      const settled = await commit.run(() => items.map((item) => ({ id: item.id, ...settleOne(item.id, to, note, item.reference, operator) })));
+      for (const s of settled) if (s.changed) events.emit('recordChanged', s.owner);
+      return settled.map((s) => ({ order: s.id, result: s.answer.result }));
+    },
+
+    /** An operator's correction: a ledger row of its own, naming the operator and the reason; never below 0. */
+    async adjust(uid: string, amount: number, reason: string, operator: string): Promise<{ c: number }> {
+      return run(uid, { type: 'adjust', uid, amount, reason, operator }, () => ({ record: get(uid) }));
     },
 
     /**

@@ -1,10 +1,10 @@
-import { canSettle, type OrderStatus } from '../../src/economy/rules';
+import type { OrderStatus } from '../../src/economy/rules';
 import { csvLines, parsePaymentResults } from '../../src/wire/csv';
 import { HOLD_REASONS, type HoldReason } from '../../src/economy/risk';
 import type { ConsoleOrder, ImportOutcome, OrderFilter, Page, RiskSignals, SettleOutcome } from '../../src/wire/console';
 import type { AppContext } from '../context';
 import { HttpError } from '../errors';
-import type { RecordStore } from '../records';
+import type { RecordStore, SettleTo } from '../records';
 import type { Audit } from './audit';
 import { paytmDigits } from './accounts';
 
@@ -69,18 +69,9 @@ function parseCursor(cursor: string | null): [number, number] {
 
 export type ConsoleOrders = ReturnType<typeof createConsoleOrders>;
 
-/** What the operator moves an order to; "requested" releases a held one into the payment run. */
-type Settled = 'paid' | 'rejected' | 'requested';
-
 /** The order queue as the operator works it: filtered pages, bulk settling with refunds, the payment run's files. */
 export function createConsoleOrders(ctx: AppContext, records: RecordStore, audit: Audit) {
-  const { db, now, events } = ctx;
-  const q = {
-    order: db.prepare('SELECT rowid, * FROM orders WHERE id = ?'),
-    settle: db.prepare('UPDATE orders SET status = ?, note = ?, reference = ?, settled_by = ?, updated = ? WHERE id = ? AND status = ?'),
-    refund: db.prepare('UPDATE u SET c = c + ?, m = max(m - ?, 0) WHERE id = ? RETURNING c'),
-    ledger: db.prepare("INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, 'refund', ?, ?)"),
-  };
+  const { db, now } = ctx;
 
   /** The WHERE clause of a filter; every value goes in as a parameter. */
   function where(filter: OrderFilter): { sql: string; params: unknown[] } {
@@ -112,46 +103,10 @@ export function createConsoleOrders(ctx: AppContext, records: RecordStore, audit
     };
   };
 
-  function settleOne(id: string, to: Settled, reference: string | null, note: string | null, operator: string): { outcome: SettleOutcome; refunded: string | null } {
-    const order = q.order.get(id) as OrderRecord | undefined;
-    if (!order) return { outcome: { order: id, result: 'not-found' }, refunded: null };
-    if (!canSettle(order.status, to)) return { outcome: { order: id, result: 'already-settled' }, refunded: null };
-    const t = now();
-    q.settle.run(to, note, reference, operator, t, id, order.status);
-    let refunded: string | null = null;
-    let balance: number | null = null;
-    if (to === 'rejected') {
-      const row = q.refund.get(order.coins, order.rupees, order.uid) as { c: number } | undefined;
-      if (row) {
-        q.ledger.run(order.uid, order.coins, row.c, id, t);
-        refunded = order.uid;
-        balance = row.c;
-      }
-    }
-    audit.write(operator, `order.${to === 'requested' ? 'released' : to}`, id, { status: order.status, uid: order.uid, rupees: order.rupees }, {
-      status: to,
-      ...(reference !== null && { reference }),
-      ...(note !== null && { note }),
-      ...(balance !== null && { refundedCoins: order.coins, balance }),
-    });
-    return { outcome: { order: id, result: to === 'requested' ? 'released' : to }, refunded };
-  }
-
   /** Settles many orders in one transaction: each with its audit row, each rejection with its refund row. */
-  function settle(items: readonly { id: string; reference: string | null }[], to: Settled, note: string | null, operator: string): SettleOutcome[] {
+  function settle(items: readonly { id: string; reference: string | null }[], to: SettleTo, note: string | null, operator: string): Promise<SettleOutcome[]> {
     if (items.length > MAX_BATCH) throw new HttpError(400, `At most ${MAX_BATCH} orders at once.`);
-    const changed = new Set<string>();
-    const outcomes = db
-      .transaction(() =>
-        items.map((item) => {
-          const { outcome, refunded } = settleOne(item.id, to, item.reference, note, operator);
-          if (refunded) changed.add(refunded);
-          return outcome;
-        }),
-      )
-      .immediate();
-    for (const uid of changed) events.emit('recordChanged', uid);
-    return outcomes;
+    return records.settleMany(items, to, note, operator);
   }
 
   return {
@@ -173,21 +128,21 @@ export function createConsoleOrders(ctx: AppContext, records: RecordStore, audit
       return { rows: page.map(toOrder), next: rows.length > ORDER_PAGE ? cursorOf(page[page.length - 1]!) : null, total };
     },
 
-    markPaid(ids: readonly string[], reference: string, operator: string): SettleOutcome[] {
+    markPaid(ids: readonly string[], reference: string, operator: string): Promise<SettleOutcome[]> {
       return settle(ids.map((id) => ({ id, reference })), 'paid', null, operator);
     },
 
-    reject(ids: readonly string[], note: string, operator: string): SettleOutcome[] {
+    reject(ids: readonly string[], note: string, operator: string): Promise<SettleOutcome[]> {
       return settle(ids.map((id) => ({ id, reference: null })), 'rejected', note, operator);
     },
 
     /** Held orders join the payment run. */
-    release(ids: readonly string[], operator: string): SettleOutcome[] {
+    release(ids: readonly string[], operator: string): Promise<SettleOutcome[]> {
       return settle(ids.map((id) => ({ id, reference: null })), 'requested', null, operator);
     },
 
     /** The payment run's result file: each paid row marks its order paid with the row's reference. */
-    importResults(text: string, operator: string): ImportOutcome {
+    async importResults(text: string, operator: string): Promise<ImportOutcome> {
       let results;
       try {
         results = parsePaymentResults(text);
@@ -195,7 +150,7 @@ export function createConsoleOrders(ctx: AppContext, records: RecordStore, audit
         throw new HttpError(400, (e as Error).message, 'bad-file');
       }
       const paid = results.filter((r) => r.paid);
-      const settled = settle(paid.map((r) => ({ id: r.order, reference: r.reference })), 'paid', null, operator);
+      const settled = await settle(paid.map((r) => ({ id: r.order, reference: r.reference })), 'paid', null, operator);
       audit.write(operator, 'orders.import', null, null, { rows: results.length, paid: settled.filter((s) => s.result === 'paid').length });
       return { settled, unpaid: results.filter((r) => !r.paid).map((r) => ({ order: r.order, status: r.status || 'no reference' })) };
     },

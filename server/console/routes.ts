@@ -153,19 +153,19 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
   app.post<{ Body: { ids: string[]; reference: string } }>(
     '/orders/paid',
     { ...as('admin'), bodyLimit: 64 * 1024, schema: { body: strict({ ids, reference: TEXT(200) }) } },
-    async (request) => ({ settled: orders.markPaid(request.body.ids, request.body.reference.trim(), who(request)) }),
+    async (request) => ({ settled: await orders.markPaid(request.body.ids, request.body.reference.trim(), who(request)) }),
   );
 
   app.post<{ Body: { ids: string[]; note: string } }>(
     '/orders/reject',
     { ...as('admin'), bodyLimit: 64 * 1024, schema: { body: strict({ ids, note: TEXT(500) }) } },
-    async (request) => ({ settled: orders.reject(request.body.ids, request.body.note.trim(), who(request)) }),
+    async (request) => ({ settled: await orders.reject(request.body.ids, request.body.note.trim(), who(request)) }),
   );
 
   app.post<{ Body: { ids: string[] } }>(
     '/orders/release',
     { ...as('admin'), bodyLimit: 64 * 1024, schema: { body: strict({ ids }) } },
-    async (request) => ({ settled: orders.release(request.body.ids, who(request)) }),
+    async (request) => ({ settled: await orders.release(request.body.ids, who(request)) }),
   );
 
   app.post<{ Body: { text: string } }>(

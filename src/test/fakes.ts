@@ -4,14 +4,19 @@ import type {
   AwardAction,
   AwardAnswer,
   LedgerEntry,
+  NewRecord,
   Order,
+  OrderProof,
   RecordData,
   RewardGrant,
   ScratchAnswer,
   UserRecords,
   WithdrawAnswer,
 } from '../services/records/types';
-import { decideAward, type EarnAction, type Grant } from '../economy/rules';
+import { START_COINS, START_REQUESTED_CASH } from '../economy/amounts';
+import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS, type HoldLimits } from '../economy/limits';
+import { changesRecord, step, type AccountState, type AnswerOf, type KeyRecord, type RequestOf, type RequestType, type StateOf, type StepEnv, type StoredRecord } from '../economy/step';
+import { NOT_YOURS, PAYTM_INVALID, START_VALUES_ONLY } from '../economy/texts';
 import type { Preferences } from '../services/preferences/types';
 import type { DeviceOrientation } from '../services/orientation/types';
 import type { AdNetwork, AdListener, BannerShowOptions, VideoListener, RewardedVideoConfig } from '../services/ads/types';
@@ -21,9 +26,8 @@ import type { MailDraft } from '../services/launcher/types';
 import type { MessagingHandlers } from '../services/messaging/types';
 import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
-import { decideWithdrawal, tierById } from '../economy/tiers';
-import { isPaytmNumber } from '../economy/payout';
-import { PAYTM_INVALID } from '../economy/texts';
+import { isPaytmNumber, normalisePaytm } from '../economy/payout';
+import { awardBody, grantBody, newRecordBody, scratchBody, withdrawBody } from '../wire/records';
 import { UserFacingError } from '../services/errors';
 import { createMemoryLog } from '../services/log/console';
 
@@ -106,26 +110,34 @@ export class FakeAuth implements Auth {
   }
 }
 
-/** The embedded server's economy in memory: the same rules decide, so pages see real refusals. */
+/**
+ * The economy in memory: a third store over the same step as the server and the functions, so
+ * pages see real answers and refusals, and the records contract runs against it too.
+ */
 export class FakeRecords implements UserRecords {
   data = new Map<string, Record<string, unknown>>();
   tickets = new Map<string, number>();
   private lastDay = new Map<string, string>();
   private claims = new Map<string, { videos: number; surveys: number }>();
-  private cards = new Map<string, { uid: string; value: number; revealed: number | null }>();
+  private cards = new Map<string, { uid: string; value: number; revealed: boolean; balance: number | null }>();
   private ledger = new Map<string, LedgerEntry[]>();
-  private orders = new Map<string, Order[]>();
+  private orders = new Map<string, (Order & { paytm: string })[]>();
+  private keys = new Map<string, KeyRecord>();
   private watchers = new Map<string, Set<(d: RecordData | null) => void>>();
-  private applied = new Map<string, unknown>();
+  private ids = { card: 0, order: 0, grant: 0 };
   calls: string[] = [];
   /** While true, every request fails as if the server could not be reached. */
   unreachable = false;
   /** Accounts whose e-mail is not verified: their withdrawals are refused. */
   unverified = new Set<string>();
+  /** Accounts an operator suspended, with the reason. */
+  suspended = new Map<string, string>();
   /** Grants handed out, in order. */
   grants: { uid: string; reward: 'video' | 'survey'; day: string }[] = [];
   /** Values the next scratch cards hide, in order; 7 once they run out. */
   draws: number[] = [];
+  /** Orders wait only for what a test names; an account's age holds none. */
+  holds: HoldLimits = { ...DEFAULT_HOLD_LIMITS, minAccountAgeHours: 0 };
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -136,27 +148,52 @@ export class FakeRecords implements UserRecords {
     const d = this.data.get(uid);
     for (const w of this.watchers.get(uid) ?? []) w(d ? { ...d } : null);
   }
-  private entry(uid: string, amount: number, reason: LedgerEntry['reason']) {
-    const rows = this.ledger.get(uid) ?? [];
-    rows.unshift({ id: rows.length + 1, amount, balance: this.data.get(uid)!.c as number, reason, at: this.now() });
-    this.ledger.set(uid, rows);
+  private env(): StepEnv {
+    return {
+      now: this.now(),
+      newId: (kind) => (kind === 'grant' ? `grant${String(++this.ids.grant).padStart(27, '0')}` : `${kind}-${++this.ids[kind]}`),
+      randomBelow: () => (this.draws.length ? this.draws.shift()! : 7),
+      holds: this.holds,
+      grantMinutes: DEFAULT_GRANT_MINUTES,
+    };
   }
-  private once<T>(key: string, run: () => T): T {
-    if (this.applied.has(key)) return this.applied.get(key) as T;
-    const result = run();
-    this.applied.set(key, result);
-    return result;
+  private account(uid: string, key: string | null): AccountState {
+    return {
+      record: (this.data.get(uid) as StoredRecord | undefined) ?? null,
+      tickets: this.tickets.get(uid) ?? 0,
+      lastDay: this.lastDay.get(uid) ?? null,
+      suspended: this.suspended.get(uid) ?? null,
+      prior: key === null ? null : (this.keys.get(`${uid} ${key}`) ?? null),
+    };
   }
-  private decide(uid: string, action: EarnAction, day: string) {
-    const claims = this.claims.get(`${uid} ${day}`) ?? { videos: 0, surveys: 0 };
-    const tickets = this.tickets.get(uid) ?? 0;
-    return { decision: decideAward(action, { tickets, lastDay: this.lastDay.get(uid) ?? null, ...claims }, day, this.now()), claims, tickets };
-  }
-  private apply(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
-    this.tickets.set(uid, (this.tickets.get(uid) ?? 0) + g.tickets);
-    const last = this.lastDay.get(uid);
-    if (!last || last < g.day) this.lastDay.set(uid, g.day);
-    if (g.claim) this.claims.set(`${uid} ${g.day}`, { ...claims, [g.claim]: claims[g.claim] + 1 });
+
+  /** The step on this account's state, its writes kept in the maps. */
+  private run<T extends RequestType>(uid: string, request: RequestOf<T>, state: StateOf<T>): AnswerOf<T> {
+    const { answer, writes: w } = step(request, state, this.env());
+    const at = this.now();
+    if (w.created) this.data.set(uid, { ...w.created });
+    if (w.record) Object.assign(this.data.get(uid)!, w.record);
+    if (w.tickets !== undefined) this.tickets.set(uid, w.tickets);
+    if (w.lastDay) this.lastDay.set(uid, w.lastDay);
+    if (w.claim) {
+      const k = `${uid} ${w.claim.day}`;
+      const claims = this.claims.get(k) ?? { videos: 0, surveys: 0 };
+      this.claims.set(k, { ...claims, [w.claim.count]: claims[w.claim.count] + 1 });
+    }
+    if (w.ledger) {
+      const rows = this.ledger.get(uid) ?? [];
+      rows.unshift({ id: rows.length + 1, amount: w.ledger.amount, balance: w.ledger.balance, reason: w.ledger.reason, at });
+      this.ledger.set(uid, rows);
+    }
+    if (w.key) this.keys.set(`${uid} ${w.key.key}`, { request: w.key.request, result: w.key.result });
+    if (w.card) this.cards.set(w.card.id, { uid, value: w.card.value, revealed: false, balance: null });
+    if (w.revealed) Object.assign(this.cards.get(w.revealed.id)!, { revealed: true, balance: w.revealed.balance });
+    if (w.order) {
+      const o = w.order;
+      this.orders.set(uid, [{ id: o.id, tier: o.tier, coins: o.coins, rupees: o.rupees, status: o.status, created: at, updated: at, paytm: o.paytm }, ...(this.orders.get(uid) ?? [])]);
+    }
+    if (changesRecord(w)) this.notify(uid);
+    return answer;
   }
 
   async get(uid: string) {
@@ -165,86 +202,50 @@ export class FakeRecords implements UserRecords {
     const d = this.data.get(uid);
     return d ? { ...d } : null;
   }
-  async createIfAbsent(uid: string, init: { c: number; p: string | null; m: number }) {
+  async createIfAbsent(uid: string, init: NewRecord) {
     this.calls.push(`create ${uid}`);
     this.reach();
-    if (this.data.has(uid)) return false;
-    this.data.set(uid, { ...init });
-    this.entry(uid, init.c, 'signup');
-    this.notify(uid);
-    return true;
+    const { c, p, m } = newRecordBody.parse(init);
+    if (c !== START_COINS || m !== START_REQUESTED_CASH) throw new Error(START_VALUES_ONLY);
+    return this.run(uid, { type: 'create', p: p === null ? null : normalisePaytm(p) ?? p }, { exists: this.data.has(uid) });
   }
   async award(uid: string, action: AwardAction, key: string, day: string): Promise<AwardAnswer> {
     this.calls.push(`award ${uid} ${action}`);
     this.reach();
-    return this.once(key, () => {
-      const d = this.data.get(uid);
-      if (!d || !Number.isInteger(d.c)) return { kind: 'unusable' };
-      const { decision, claims, tickets } = this.decide(uid, action, day);
-      if (decision.kind === 'refused') return { ...decision, tickets };
-      this.apply(uid, decision, claims);
-      d.c = (d.c as number) + decision.coins;
-      this.entry(uid, decision.coins, action);
-      this.notify(uid);
-      return { kind: 'accepted', c: d.c as number, tickets: this.tickets.get(uid) ?? 0 };
-    });
+    awardBody.parse({ action, key, day });
+    const claims = this.claims.get(`${uid} ${day}`) ?? { videos: 0, surveys: 0 };
+    return this.run(uid, { type: 'award', action, key, day }, { ...this.account(uid, key), claims });
   }
   async startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer> {
     this.calls.push(`scratch ${uid}`);
     this.reach();
-    return this.once(key, (): ScratchAnswer => {
-      if (!this.data.has(uid)) return { kind: 'unusable' };
-      const kept = [...this.cards].find(([, c]) => c.uid === uid && c.revealed === null);
-      if (kept) return { kind: 'started', card: kept[0], value: kept[1].value, tickets: this.tickets.get(uid) ?? 0, kept: true };
-      const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
-      if (decision.kind === 'refused') return { ...decision, tickets };
-      this.apply(uid, decision, claims);
-      const card = `card-${this.cards.size + 1}`;
-      const value = this.draws.length ? this.draws.shift()! : 7;
-      this.cards.set(card, { uid, value, revealed: null });
-      return { kind: 'started', card, value, tickets: this.tickets.get(uid) ?? 0 };
-    });
+    scratchBody.parse({ key, day });
+    const kept = [...this.cards].find(([, c]) => c.uid === uid && !c.revealed);
+    return this.run(uid, { type: 'scratch', key, day }, { ...this.account(uid, key), kept: kept ? { id: kept[0], value: kept[1].value } : null });
   }
   async revealScratch(uid: string, card: string): Promise<AwardAnswer> {
     this.calls.push(`reveal ${uid} ${card}`);
     this.reach();
     const c = this.cards.get(card);
-    const d = this.data.get(uid);
-    if (!c || c.uid !== uid || !d) throw new Error('There is no such scratch card.');
-    if (c.revealed === null) {
-      d.c = (d.c as number) + c.value;
-      c.revealed = d.c as number;
-      this.entry(uid, c.value, 'scratch');
-      this.notify(uid);
-    }
-    return { kind: 'accepted', c: c.revealed, tickets: this.tickets.get(uid) ?? 0 };
+    return this.run(uid, { type: 'reveal', card }, { ...this.account(uid, null), card: c && c.uid === uid ? c : null });
   }
-  async withdraw(uid: string, tierId: number, key: string): Promise<WithdrawAnswer> {
-    this.calls.push(`withdraw ${uid} ${tierId}`);
+  async withdraw(uid: string, tier: number, key: string, proof?: OrderProof): Promise<WithdrawAnswer> {
+    this.calls.push(`withdraw ${uid} ${tier}`);
     this.reach();
-    return this.once(key, () => {
-      const d = this.data.get(uid);
-      const tier = tierById(tierId);
-      if (!d || !tier || !Number.isInteger(d.c) || !Number.isInteger(d.m)) return { kind: 'unusable' };
-      const out = decideWithdrawal(tier, d.c as number, d.m as number);
-      if (out.kind !== 'accepted') return out;
-      if (!isPaytmNumber(d.p)) return { kind: 'noPaytm' };
-      if (this.unverified.has(uid)) return { kind: 'unverified' };
-      d.c = out.c;
-      d.m = out.m;
-      this.entry(uid, -tier.coins, 'order');
-      const id = `order-${key}`;
-      const t = this.now();
-      this.orders.set(uid, [{ id, tier: tier.id, coins: tier.coins, rupees: tier.rupees, status: 'requested', created: t, updated: t }, ...(this.orders.get(uid) ?? [])]);
-      this.notify(uid);
-      return { ...out, order: id };
-    });
+    withdrawBody.parse({ tier, key });
+    const p = this.data.get(uid)?.p;
+    const paytmAccounts = [...this.orders].filter(([other, list]) => other !== uid && list.some((o) => o.paytm === p)).length;
+    const earned = (this.ledger.get(uid) ?? []).filter((r) => ['video', 'survey', 'spin', 'scratch'].includes(r.reason)).reduce((sum, r) => sum + r.amount, 0);
+    const account = { emailVerified: !this.unverified.has(uid), created: null, earned, verifiedEarned: 0, paytmAccounts, deviceAccounts: 0, rangeAccounts: 0 };
+    return this.run(uid, { type: 'withdraw', tier, key, device: proof?.device ?? null, attested: false }, { ...this.account(uid, key), account });
   }
   async grant(uid: string, reward: 'video' | 'survey', day: string): Promise<RewardGrant> {
     this.calls.push(`grant ${uid} ${reward} ${day}`);
     this.reach();
+    grantBody.parse({ action: reward, day });
+    const answer = this.run(uid, { type: 'grant', action: reward, day }, { suspended: this.suspended.get(uid) ?? null });
     this.grants.push({ uid, reward, day });
-    return { grant: `grant${String(this.grants.length).padStart(27, '0')}`, expires: this.now() + 120 * 60_000 };
+    return answer;
   }
   async wallet(uid: string) {
     this.calls.push(`wallet ${uid}`);
@@ -254,7 +255,7 @@ export class FakeRecords implements UserRecords {
   async history(uid: string) {
     this.calls.push(`history ${uid}`);
     this.reach();
-    return { ledger: [...(this.ledger.get(uid) ?? [])], orders: [...(this.orders.get(uid) ?? [])] };
+    return { ledger: [...(this.ledger.get(uid) ?? [])], orders: (this.orders.get(uid) ?? []).map(({ paytm: _, ...o }) => o) };
   }
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
@@ -274,6 +275,41 @@ export class FakeRecords implements UserRecords {
       if (set!.has(listener)) listener(d ? { ...d } : null);
     });
     return () => void set!.delete(listener);
+  }
+
+  /** The operator's side, for the records contract: a new balance with an "opening" row for the difference, the e-mail verified. */
+  fund(uid: string, coins: number): void {
+    const d = this.data.get(uid)!;
+    const rows = this.ledger.get(uid) ?? [];
+    rows.unshift({ id: rows.length + 1, amount: coins - (d.c as number), balance: coins, reason: 'opening', at: this.now() });
+    this.ledger.set(uid, rows);
+    d.c = coins;
+    this.unverified.delete(uid);
+    this.notify(uid);
+  }
+
+  /** The port as one signed-in account's device sees it: another account's record is refused. */
+  as(owner: string): UserRecords {
+    const mine = (uid: string) => {
+      if (uid !== owner) throw new Error(NOT_YOURS);
+    };
+    return {
+      get: async (uid) => (mine(uid), this.get(uid)),
+      createIfAbsent: async (uid, init) => (mine(uid), this.createIfAbsent(uid, init)),
+      award: async (uid, action, key, day) => (mine(uid), this.award(uid, action, key, day)),
+      startScratch: async (uid, key, day) => (mine(uid), this.startScratch(uid, key, day)),
+      revealScratch: async (uid, card) => (mine(uid), this.revealScratch(uid, card)),
+      withdraw: async (uid, tier, key, proof) => (mine(uid), this.withdraw(uid, tier, key, proof)),
+      grant: async (uid, reward, day) => (mine(uid), this.grant(uid, reward, day)),
+      setPaytm: async (uid, p) => (mine(uid), this.setPaytm(uid, p)),
+      wallet: async (uid) => (mine(uid), this.wallet(uid)),
+      history: async (uid) => (mine(uid), this.history(uid)),
+      watch: (uid, listener, onError) => {
+        if (uid === owner) return this.watch(uid, listener, onError);
+        queueMicrotask(() => onError?.(new Error(NOT_YOURS)));
+        return () => {};
+      },
+    };
   }
 }
 

@@ -120,17 +120,31 @@ export function object<F extends Fields, O extends keyof F = never>(
   });
 }
 
-/** One of several objects told apart by their text field `type`. */
-export function oneOfType<const L extends readonly Shape<{ type: string }>[]>(...shapes: L): Shape<Infer<L[number]>> {
-  const byType = new Map<unknown, L[number]>();
+/** A list of values of one shape, at most `maxItems` of them. */
+export function array<T>(inner: Shape<T>, maxItems?: number): Shape<T[]> {
+  return shape({ type: 'array', items: inner.schema, ...(maxItems !== undefined && { maxItems }) }, (v, at) => {
+    if (!Array.isArray(v)) return fail(at, 'a list', v);
+    if (maxItems !== undefined && v.length > maxItems) return fail(at, `a list of at most ${maxItems}`, v);
+    return v.map((x, i) => inner.parse(x, `${at}[${i}]`));
+  });
+}
+
+/** One of several objects told apart by the literal value of their field `field`. */
+export function oneOf<const K extends string, const L extends readonly Shape<{ [P in K]: string }>[]>(field: K, ...shapes: L): Shape<Infer<L[number]>> {
+  const byValue = new Map<unknown, L[number]>();
   for (const s of shapes) {
-    const t = (s.schema.properties as Record<string, JsonSchema>).type?.enum as readonly unknown[] | undefined;
-    for (const value of t ?? []) byType.set(value, s);
+    const values = (s.schema.properties as Record<string, JsonSchema>)[field]?.enum as readonly unknown[] | undefined;
+    for (const value of values ?? []) byValue.set(value, s);
   }
   return shape({ oneOf: shapes.map((s) => s.schema) }, (v, at) => {
-    const type = v && typeof v === 'object' ? (v as { type?: unknown }).type : undefined;
-    const s = byType.get(type);
-    if (!s) return fail(`${at}.type`, `one of ${[...byType.keys()].join(', ')}`, type);
+    const value = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>)[field] : undefined;
+    const s = byValue.get(value);
+    if (!s) return fail(`${at}.${field}`, `one of ${[...byValue.keys()].join(', ')}`, value);
     return s.parse(v, at) as Infer<L[number]>;
   });
+}
+
+/** One of several objects told apart by their text field `type`. */
+export function oneOfType<const L extends readonly Shape<{ type: string }>[]>(...shapes: L): Shape<Infer<L[number]>> {
+  return oneOf('type', ...shapes);
 }

@@ -148,7 +148,7 @@ describe('balance line', () => {
     await settle();
     expect(balance()).toBe('750 coins');
     expect(world.prefs.store.get('coins')).toBe('750');
-    await act(async () => void (await world.records.award(ASHA.uid, 'video', 'k1', '2026-12-22')));
+    await act(async () => void (await world.records.award(ASHA.uid, 'video', 'k-balance-00000001', '2026-12-22')));
     expect(balance()).toBe('770 coins');
     expect(world.prefs.store.get('coins')).toBe('770');
   });

@@ -1,8 +1,24 @@
-import type { RefusalCode } from '../../economy/texts';
-import type { TierId } from '../../economy/tiers';
+import { tryParse } from '../../wire/shape';
+import {
+  awardAnswer,
+  createdAnswer,
+  grantAnswer,
+  historyAnswer,
+  paytmAnswer,
+  recordAnswer,
+  refusalAnswer,
+  scratchAnswer,
+  walletAnswer,
+  withdrawAnswer,
+  type AwardBody,
+  type GrantBody,
+  type NewRecordBody,
+  type PaytmBody,
+  type ScratchBody,
+  type WithdrawBody,
+} from '../../wire/records';
 import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
-import type { NewRecord, RecordData, Refused, UserRecords } from './types';
+import type { RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
   readonly listener: (data: RecordData | null) => void;
@@ -13,22 +29,13 @@ const CLOSE_UNAUTHORISED = 4401;
 
 const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
 
-const REFUSAL_CODES: readonly string[] = ['bad-day', 'stale-day', 'daily-limit', 'no-ticket'] satisfies RefusalCode[];
-
 /** The server's 409 for a request its rules turned down, as an answer; any other failure stays an error. */
 async function refusalAsAnswer<T>(request: Promise<T>): Promise<T | Refused> {
   try {
     return await request;
   } catch (e) {
-    if (e instanceof ApiError && e.status === 409 && REFUSAL_CODES.includes(e.code)) {
-      const tickets = e.details.tickets;
-      return {
-        kind: 'refused',
-        code: e.code as RefusalCode,
-        message: e.message,
-        tickets: Number.isSafeInteger(tickets) && (tickets as number) >= 0 ? (tickets as number) : 0,
-      };
-    }
+    const refusal = e instanceof ApiError && e.status === 409 ? tryParse(refusalAnswer, { ...e.details, error: e.message, code: e.code }) : null;
+    if (refusal) return { kind: 'refused', code: refusal.code, message: refusal.error, tickets: refusal.tickets };
     throw e;
   }
 }
@@ -95,45 +102,49 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
 
   const records: LocalRecords = {
     async get(uid) {
-      return recordAnswer(await http.request('GET', recordPath(uid)));
+      return (await http.request('GET', recordPath(uid), undefined, { answer: recordAnswer })).data;
     },
 
-    async createIfAbsent(uid, init: NewRecord) {
-      const { created } = await http.request<{ created: boolean }>('POST', recordPath(uid), { c: init.c, p: init.p, m: init.m });
-      return created;
+    async createIfAbsent(uid, init) {
+      const body: NewRecordBody = { c: init.c, p: init.p, m: init.m };
+      return (await http.request('POST', recordPath(uid), body, { answer: createdAnswer })).created;
     },
 
     award(uid, action, key, day) {
-      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, { action, key, day }, { retry: true }).then(awardAnswer));
+      const body: AwardBody = { action, key, day };
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, body, { retry: true, answer: awardAnswer }));
     },
 
     startScratch(uid, key, day) {
-      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/scratch`, { key, day }, { retry: true }).then(scratchAnswer));
+      const body: ScratchBody = { key, day };
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/scratch`, body, { retry: true, answer: scratchAnswer }));
     },
 
     async revealScratch(uid, card) {
-      return awardAnswer(await http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true }));
+      return http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true, answer: awardAnswer });
     },
 
-    async withdraw(uid, tier: TierId, key, proof) {
-      const body = { tier, key, ...(proof?.device && { device: proof.device }), ...(proof?.attestation && { attestation: proof.attestation }) };
-      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, body, { retry: true }));
+    async withdraw(uid, tier, key, proof) {
+      const body: WithdrawBody = { tier, key, ...(proof?.device && { device: proof.device }), ...(proof?.attestation && { attestation: proof.attestation }) };
+      return http.request('POST', `${recordPath(uid)}/withdraw`, body, { retry: true, answer: withdrawAnswer });
     },
 
     async grant(uid, reward, day) {
-      return grantAnswer(await http.request('POST', `${recordPath(uid)}/grants`, { action: reward, day }, { retry: true }));
+      const body: GrantBody = { action: reward, day };
+      return http.request('POST', `${recordPath(uid)}/grants`, body, { retry: true, answer: grantAnswer });
     },
 
     async wallet(uid) {
-      return walletAnswer(await http.request('GET', `${recordPath(uid)}/wallet`));
+      return http.request('GET', `${recordPath(uid)}/wallet`, undefined, { answer: walletAnswer });
     },
 
     async history(uid) {
-      return historyAnswer(await http.request('GET', `${recordPath(uid)}/history`));
+      return http.request('GET', `${recordPath(uid)}/history`, undefined, { answer: historyAnswer });
     },
 
     async setPaytm(uid, p) {
-      await http.request('PUT', `${recordPath(uid)}/paytm`, { p });
+      const body: PaytmBody = { p };
+      await http.request('PUT', `${recordPath(uid)}/paytm`, body, { answer: paytmAnswer });
     },
 
     watch(uid, listener, onError) {

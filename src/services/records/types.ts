@@ -1,6 +1,6 @@
-import type { TierId, WithdrawOutcome } from '../../economy/tiers';
+import type { AwardAction, AwardAnswer, RewardGrant, ScratchAnswer, WithdrawAnswer } from '../../economy/answers';
 import type { LedgerReason, OrderStatus } from '../../economy/rules';
-import type { RefusalCode } from '../../economy/texts';
+import type { TierId } from '../../economy/tiers';
 import type { Unsubscribe } from '../errors';
 
 /**
@@ -18,50 +18,18 @@ export interface NewRecord {
 /** "unusable": no record, or "c"/"m" not integers: nothing written, nothing to tell the user. */
 export type { WithdrawOutcome } from '../../economy/tiers';
 
-/** The earning requests a device makes; the server knows what each pays. */
-export type AwardAction = 'video' | 'survey' | 'spin';
-
-/** The server turned a request down; `tickets` is its count, for the device to take over. */
-export interface Refused {
-  readonly kind: 'refused';
-  readonly code: RefusalCode;
-  readonly message: string;
-  readonly tickets: number;
-}
-
-/** No record to pay into: nothing was written. */
-export interface Unusable {
-  readonly kind: 'unusable';
-}
-
-export interface Paid {
-  readonly kind: 'accepted';
-  /** The balance after this request. */
-  readonly c: number;
-  /** The account's tickets after this request. */
-  readonly tickets: number;
-}
-
-export type AwardAnswer = Paid | Refused | Unusable;
-
-export interface ScratchStarted {
-  readonly kind: 'started';
-  /** Names the card for its reveal. */
-  readonly card: string;
-  /** Drawn by the server; the card shows it under the cover and the reveal credits it. */
-  readonly value: number;
-  readonly tickets: number;
-  /** A card started earlier and closed before its reveal: no ticket was spent for it now. */
-  readonly kept?: true;
-}
-
-export type ScratchAnswer = ScratchStarted | Refused | Unusable;
-
-/**
- * An accepted withdrawal also names the order it opened. "noPaytm": no valid PayTM number is saved;
- * "unverified": the e-mail address is not verified yet. Neither spends anything.
- */
-export type WithdrawAnswer = (WithdrawOutcome | { readonly kind: 'noPaytm' } | { readonly kind: 'unverified' }) & { readonly order?: string };
+/** The answers of the economy, the same on every backend. */
+export type {
+  AwardAction,
+  AwardAnswer,
+  Paid,
+  Refused,
+  RewardGrant,
+  ScratchAnswer,
+  ScratchStarted,
+  Unusable,
+  WithdrawAnswer,
+} from '../../economy/answers';
 
 /** What goes with an order to tell the operator about the device it came from. */
 export interface OrderProof {
@@ -69,13 +37,6 @@ export interface OrderProof {
   readonly device: string | null;
   /** The app's attestation token, where the backend takes one with the request. */
   readonly attestation: string | null;
-}
-
-/** A single-use grant for one rewarded video or survey; the network's callback spends it. */
-export interface RewardGrant {
-  readonly grant: string;
-  /** Milliseconds since the epoch. */
-  readonly expires: number;
 }
 
 export interface LedgerEntry {

@@ -1,24 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { awardAnswer, historyAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import { awardAnswer, historyAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './records';
+import { tryParse } from './shape';
 
 describe('money answers from the server', () => {
   it.each([
     ['an award', awardAnswer, { kind: 'accepted', c: 770, tickets: 2 }],
     ['no record', awardAnswer, { kind: 'unusable' }],
+    ['a refusal', awardAnswer, { kind: 'refused', code: 'daily-limit', message: 'No more today.', tickets: 6 }],
     ['a card', scratchAnswer, { kind: 'started', card: 'c1', value: 19, tickets: 0 }],
     ['a kept card', scratchAnswer, { kind: 'started', card: 'c1', value: 4, tickets: 0, kept: true }],
     ['an order', withdrawAnswer, { kind: 'accepted', c: 0, m: 3, order: 'o1' }],
     ['a refused order', withdrawAnswer, { kind: 'tooMany' }],
     ['tickets', walletAnswer, { tickets: 4 }],
     ['a history', historyAnswer, { ledger: [{ id: 1, amount: -2500, balance: 0, reason: 'order', at: 5 }], orders: [] }],
-  ] as const)('takes %s as it is', (_what, check, answer) => {
-    expect((check as (v: unknown) => unknown)(answer)).toEqual(answer);
+  ] as const)('takes %s as it is', (_what, shape, answer) => {
+    expect(tryParse(shape as never, answer)).toEqual(answer);
   });
 
   it.each([
     ['a balance of text', awardAnswer, { kind: 'accepted', c: '770', tickets: 2 }],
     ['a negative ticket count', awardAnswer, { kind: 'accepted', c: 770, tickets: -1 }],
     ['an unknown kind', awardAnswer, { kind: 'bonus', c: 1e9 }],
+    ['a refusal of an unknown code', awardAnswer, { kind: 'refused', code: 'because', message: 'No.', tickets: 0 }],
     ['an HTML page', awardAnswer, '<html>'],
     ['a card worth 20', scratchAnswer, { kind: 'started', card: 'c1', value: 20, tickets: 0 }],
     ['a card without a name', scratchAnswer, { kind: 'started', card: '', value: 3, tickets: 0 }],
@@ -27,7 +30,7 @@ describe('money answers from the server', () => {
     ['tickets missing', walletAnswer, {}],
     ['a row of an unknown reason', historyAnswer, { ledger: [{ id: 1, amount: 1, balance: 1, reason: 'gift', at: 5 }], orders: [] }],
     ['an order of no tier', historyAnswer, { ledger: [], orders: [{ id: 'o', tier: 100, coins: 1, rupees: 1, status: 'paid', created: 1, updated: 1 }] }],
-  ] as const)('refuses %s', (_what, check, answer) => {
-    expect(() => (check as (v: unknown) => unknown)(answer)).toThrow(/in a form this app does not know/);
+  ] as const)('refuses %s', (_what, shape, answer) => {
+    expect(tryParse(shape as never, answer)).toBeNull();
   });
 });
