@@ -4,20 +4,21 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
-import { getFirestore } from 'firebase-admin/firestore';
 import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { TIER_IDS } from '../../src/economy/tiers';
+import { VERIFIED_ONLY } from '../../src/economy/texts';
 import { ORDER_STATUSES, type OrderStatus } from '../../src/economy/rules';
 import { addressRange } from '../../src/economy/risk';
-import { DEVICE_PATTERN } from '../../src/economy/patterns';
-import { createEconomy, EconomyError, checkId, type Economy } from './economy';
+import { DAY_PATTERN, DEVICE_PATTERN } from '../../src/economy/patterns';
+import { normalisePaytm } from '../../src/economy/payout';
+import { EconomyError, checkId } from './economy';
+import { econ } from './instance';
 import { createCallbackHandlers } from './callbacks';
 import { createTestNetworks } from './testNetworks';
 import { fundsSettings } from './settings';
-import { refuseSuspended } from './operator';
 
 export { operatorConsole } from './operator';
 
@@ -27,13 +28,6 @@ setGlobalOptions({ region: 'us-central1', maxInstances: 20 });
 const adVerifierKeysUrl = defineString('AD_VERIFIER_KEYS_URL', { default: 'https://www.gstatic.com/admob/reward/verifier-keys.json' });
 const surveySecret = defineSecret('SURVEY_CALLBACK_SECRET');
 
-let economy: Economy | null = null;
-const econ = () => {
-  if (economy) return economy;
-  const s = fundsSettings(process.env);
-  for (const warning of s.warnings) logger.warn(warning);
-  return (economy = createEconomy(getFirestore(), { holds: s.holds, signUps: s.signUps, grantMinutes: s.grantMinutes }));
-};
 const settings = () => fundsSettings(process.env);
 
 /**
@@ -71,7 +65,7 @@ async function answer<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    if (e instanceof EconomyError) throw new HttpsError(e.code, e.message);
+    if (e instanceof EconomyError) throw new HttpsError(e.code, e.message, e.details);
     if (e instanceof HttpsError) throw e;
     logger.error('economy request failed', e);
     throw new HttpsError('internal', 'Something went wrong on our side. Please try again.');
@@ -85,7 +79,7 @@ const text = (v: unknown, what: string): string => {
 
 /** The shape of a day key; whether it is a day that may be claimed is the rule's to say. */
 const day = (v: unknown): string => {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) throw new HttpsError('invalid-argument', 'unusable day');
+  if (typeof v !== 'string' || !DAY_PATTERN.test(v)) throw new HttpsError('invalid-argument', 'unusable day');
   return v;
 };
 
@@ -104,7 +98,9 @@ const rangeOf = (request: CallableRequest<unknown>) => addressRange(request.rawR
 export const createRecord = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  const p = data.p === null || data.p === undefined ? null : text(data.p, 'PayTM number');
+  const typed = data.p === null || data.p === undefined ? null : text(data.p, 'PayTM number');
+  // A number as typed is kept as its ten digits, as on the embedded backend.
+  const p = typed === null ? null : (normalisePaytm(typed) ?? typed);
   const device = deviceOf(data.device);
   return answer(async () => {
     // One network's sign-ups are limited here, where an account first gets a record to earn into.
@@ -120,9 +116,9 @@ export const award = onCall(callOptions, (request) => {
   const action = data.action;
   if (action !== 'video' && action !== 'survey' && action !== 'spin') throw new HttpsError('invalid-argument', 'unusable action');
   if (action !== 'spin' && !settings().allowUnverified) {
-    throw new HttpsError('failed-precondition', 'This reward is credited when the network confirms it.');
+    throw new HttpsError('failed-precondition', VERIFIED_ONLY);
   }
-  return answer(async () => (await refuseSuspended(uid), econ().award(uid, action, text(data.key, 'request key'), day(data.day))));
+  return answer(() => econ().award(uid, action, text(data.key, 'request key'), day(data.day)));
 });
 
 /** The grant a network's confirmation of one video or survey must carry. */
@@ -131,13 +127,13 @@ export const rewardGrant = onCall(callOptions, (request) => {
   attested(request);
   const action = data.action;
   if (action !== 'video' && action !== 'survey') throw new HttpsError('invalid-argument', 'unusable action');
-  return answer(async () => (await refuseSuspended(uid), econ().issueGrant(uid, action, day(data.day))));
+  return answer(() => econ().issueGrant(uid, action, day(data.day)));
 });
 
 export const startScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  return answer(async () => (await refuseSuspended(uid), econ().startScratch(uid, text(data.key, 'request key'), day(data.day))));
+  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), day(data.day)));
 });
 
 export const revealScratch = onCall(callOptions, (request) => {
@@ -152,7 +148,6 @@ export const withdraw = onCall(callOptions, (request) => {
   if (!TIER_IDS.includes(data.tier as never)) throw new HttpsError('invalid-argument', 'There is no such withdrawal tier.');
   const device = deviceOf(data.device);
   return answer(async () => {
-    await refuseSuspended(uid);
     const created = Date.parse((await getAuth().getUser(uid)).metadata.creationTime);
     return econ().withdraw(uid, data.tier as number, text(data.key, 'request key'), {
       emailVerified: request.auth?.token.email_verified === true,

@@ -16,7 +16,9 @@ import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/
 import { defineSecret } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { Secret, TOTP } from 'otpauth';
-import { canSettle, LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/economy/rules';
+import { LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/economy/rules';
+import { EconomyError } from './economy';
+import { econ } from './instance';
 import { cashValue } from '../../src/economy/cashValue';
 import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/economy/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
@@ -103,34 +105,8 @@ const audit = (db: Firestore, tx: Transaction, operator: string, action: string,
 
 // ---- money
 
-/** The next ledger row of an account inside a transaction, as the economy numbers them. */
-async function nextRow(tx: Transaction, db: Firestore, uid: string, c: number, at: number) {
-  const u = db.doc(`u/${uid}`);
-  const stateRef = u.collection('economy').doc('state');
-  const state = (await tx.get(stateRef)).data();
-  let seq = isInt(state?.seq) ? state.seq : 0;
-  const ledger = (n: number) => u.collection('ledger').doc(String(n).padStart(10, '0'));
-  // A record from before the ledger opens it with its balance, as the economy would.
-  const opening = !state && c !== 0;
-  return {
-    add(row: { amount: number; balance: number; reason: LedgerReason; key: string | null; operator?: string; note?: string }) {
-      if (opening && seq === 0) {
-        seq = 1;
-        tx.create(ledger(1), { id: 1, amount: c, balance: c, reason: 'opening', key: null, at });
-      }
-      seq += 1;
-      tx.create(ledger(seq), { id: seq, ...row, at });
-      tx.set(stateRef, { seq }, { merge: true });
-    },
-  };
-}
-
-async function recordIn(tx: Transaction, db: Firestore, uid: string) {
-  const d = (await tx.get(db.doc(`u/${uid}`))).data();
-  return d && isInt(d.c) && isInt(d.m) ? { c: d.c, m: d.m, p: typeof d.p === 'string' ? d.p : null } : null;
-}
-
-async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | 'rejected' | 'requested', refs: ReadonlyMap<string, string>, note: string | null, operator: string, now: () => number): Promise<SettleOutcome[]> {
+/** Settles each order in a transaction of its own, through the economy: its audit row, and a rejection's refund with its ledger row. */
+async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | 'rejected' | 'requested', refs: ReadonlyMap<string, string>, note: string | null, operator: string): Promise<SettleOutcome[]> {
   const found = new Map<string, string>();
   for (let i = 0; i < orderIds.length; i += 30) {
     const snap = await db.collectionGroup('orders').where('id', 'in', orderIds.slice(i, i + 30)).get();
@@ -139,37 +115,8 @@ async function settle(db: Firestore, orderIds: readonly string[], to: 'paid' | '
   const outcomes: SettleOutcome[] = [];
   for (const orderId of orderIds) {
     const path = found.get(orderId);
-    if (!path) {
-      outcomes.push({ order: orderId, result: 'not-found' });
-      continue;
-    }
-    const result = await db.runTransaction(async (tx) => {
-      const ref = db.doc(path);
-      const order = (await tx.get(ref)).data() as { uid: string; status: OrderStatus; coins: number; rupees: number } | undefined;
-      if (!order || !canSettle(order.status, to)) return 'already-settled' as const;
-      const at = now();
-      const reference = refs.get(orderId) ?? null;
-      let refund: { balance: number } | null = null;
-      if (to === 'rejected') {
-        const record = await recordIn(tx, db, order.uid);
-        if (record) {
-          const rows = await nextRow(tx, db, order.uid, record.c, at);
-          const c = record.c + order.coins;
-          rows.add({ amount: order.coins, balance: c, reason: 'refund', key: orderId });
-          tx.update(db.doc(`u/${order.uid}`), { c, m: Math.max(record.m - order.rupees, 0) });
-          refund = { balance: c };
-        }
-      }
-      tx.update(ref, { status: to, updated: at, settledBy: operator, ...(reference !== null && { reference }), ...(note !== null && { note }) });
-      audit(db, tx, operator, `order.${to === 'requested' ? 'released' : to}`, orderId, { status: order.status, uid: order.uid, rupees: order.rupees }, {
-        status: to,
-        ...(reference !== null && { reference }),
-        ...(note !== null && { note }),
-        ...(refund && { refundedCoins: order.coins, balance: refund.balance }),
-      }, at);
-      return to === 'requested' ? ('released' as const) : to;
-    });
-    outcomes.push({ order: orderId, result });
+    const settled = path ? await econ().settle(db.doc(path), to, { note, reference: refs.get(orderId) ?? null, operator }) : null;
+    outcomes.push({ order: orderId, result: settled?.result ?? 'not-found' });
   }
   return outcomes;
 }
@@ -436,23 +383,8 @@ const viewer: Record<string, Handler> = {
 };
 
 const admin: Record<string, Handler> = {
-  async adjust(db, _auth, data, op, now) {
-    const uid = id(data.uid, 'account');
-    const reason = text(data.reason, 'reason', 500);
-    const amount = data.amount;
-    if (!isInt(amount) || amount === 0 || Math.abs(amount) > 1_000_000) bad('amount');
-    return db.runTransaction(async (tx) => {
-      const record = await recordIn(tx, db, uid);
-      if (!record) throw new HttpsError('not-found', 'This account has no record.');
-      const c = record.c + (amount as number);
-      if (c < 0) throw new HttpsError('failed-precondition', `The balance is ${record.c} coins; it cannot go below 0.`);
-      const at = now();
-      const rows = await nextRow(tx, db, uid, record.c, at);
-      rows.add({ amount: amount as number, balance: c, reason: 'adjust', key: null, operator: op.email, note: reason });
-      tx.update(db.doc(`u/${uid}`), { c });
-      audit(db, tx, op.email, 'account.adjust', uid, { c: record.c }, { c, amount, reason }, at);
-      return { c };
-    });
+  async adjust(_db, _auth, data, op) {
+    return econ().adjust(id(data.uid, 'account'), isInt(data.amount) ? data.amount : bad('amount'), text(data.reason, 'reason', 500), op.email);
   },
   async suspend(db, auth, data, op, now) {
     const uid = id(data.uid, 'account');
@@ -477,16 +409,16 @@ const admin: Record<string, Handler> = {
     });
     return viewer.account!(db, auth, data, op, now);
   },
-  async markPaid(db, _auth, data, op, now) {
+  async markPaid(db, _auth, data, op) {
     const list = ids(data.ids);
     const reference = text(data.reference, 'reference', 200);
-    return { settled: await settle(db, list, 'paid', new Map(list.map((o) => [o, reference])), null, op.email, now) };
+    return { settled: await settle(db, list, 'paid', new Map(list.map((o) => [o, reference])), null, op.email) };
   },
-  async release(db, _auth, data, op, now) {
-    return { settled: await settle(db, ids(data.ids), 'requested', new Map(), null, op.email, now) };
+  async release(db, _auth, data, op) {
+    return { settled: await settle(db, ids(data.ids), 'requested', new Map(), null, op.email) };
   },
-  async reject(db, _auth, data, op, now) {
-    return { settled: await settle(db, ids(data.ids), 'rejected', new Map(), text(data.note, 'reason', 500), op.email, now) };
+  async reject(db, _auth, data, op) {
+    return { settled: await settle(db, ids(data.ids), 'rejected', new Map(), text(data.note, 'reason', 500), op.email) };
   },
   async importResults(db, _auth, data, op, now) {
     let results;
@@ -496,7 +428,7 @@ const admin: Record<string, Handler> = {
       throw new HttpsError('invalid-argument', (e as Error).message);
     }
     const paid = results.filter((r) => r.paid && ID.test(r.order)).slice(0, MAX_BATCH);
-    const settled = await settle(db, paid.map((r) => r.order), 'paid', new Map(paid.map((r) => [r.order, r.reference])), null, op.email, now);
+    const settled = await settle(db, paid.map((r) => r.order), 'paid', new Map(paid.map((r) => [r.order, r.reference])), null, op.email);
     await db.collection('audit').add({ at: now(), operator: op.email, action: 'orders.import', target: null, before: null, after: { rows: results.length, paid: settled.filter((s) => s.result === 'paid').length } });
     return { settled, unpaid: results.filter((r) => !r.paid).map((r) => ({ order: r.order, status: r.status || 'no reference' })) };
   },
@@ -540,17 +472,6 @@ const admin: Record<string, Handler> = {
   },
 };
 
-/** The reason an account may not earn or cash out, or null; the money callables ask it first. */
-export async function suspendedFor(uid: string, db: Firestore = getFirestore()): Promise<string | null> {
-  const d = (await db.doc(`suspensions/${uid}`).get()).data();
-  return typeof d?.reason === 'string' ? d.reason : null;
-}
-
-export async function refuseSuspended(uid: string): Promise<void> {
-  const reason = await suspendedFor(uid);
-  if (reason !== null) throw new HttpsError('permission-denied', `Your account is suspended: ${reason}`, { code: 'account-suspended' });
-}
-
 export const operatorConsole = onCall({ cors: true, maxInstances: 10, secrets: [sealSecret] }, async (request) => {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Please sign in again.');
   if (request.auth.token.admin !== true) throw new HttpsError('permission-denied', 'Only an operator may do this.');
@@ -568,6 +489,7 @@ export const operatorConsole = onCall({ cors: true, maxInstances: 10, secrets: [
     return await handler!(db, auth, data, op, now);
   } catch (e) {
     if (e instanceof HttpsError) throw e;
+    if (e instanceof EconomyError) throw new HttpsError(e.code, e.message, e.details);
     logger.error('operator request failed', { action, error: e instanceof Error ? e.message : String(e) });
     throw new HttpsError('internal', 'Something went wrong on our side. Please try again.');
   }

@@ -79,7 +79,7 @@ describe('Firebase: orders settled by the operator', () => {
     expect(orders).toContainEqual(expect.objectContaining({ id: alice.order, uid: alice.uid, paytm: alice.paytm, status: 'requested' }));
     await expect(alice.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).rejects.toThrow('operator');
     expect(await op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).toMatchObject({ status: 'paid' });
-    await expect(op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'rejected' })).rejects.toThrow('cannot become');
+    await expect(op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'rejected' })).rejects.toThrow('The order is already paid.');
     expect(await alice.records.get(alice.uid)).toMatchObject({ c: 200, m: 6 });
   });
 
@@ -132,7 +132,7 @@ describe('Firebase: the operator command', () => {
     expect(csv.out.split('\r\n')[0]).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note,hold');
     expect(csv.out).toContain(`"${alice.order}"`);
     expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 0, out: expect.stringContaining('went back') });
-    expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 1, out: expect.stringContaining('cannot become') });
+    expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 1, out: expect.stringContaining('The order is already rejected.') });
     expect(await alice.records.get(alice.uid)).toMatchObject({ c: 5000, m: 0 });
   });
 });

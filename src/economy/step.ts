@@ -96,7 +96,8 @@ export interface WithdrawState extends AccountState {
 
 export interface StoredOrder {
   readonly id: string;
-  readonly uid: string;
+  /** Null for an order kept after its account was deleted. */
+  readonly uid: string | null;
   readonly coins: number;
   readonly rupees: number;
   readonly status: OrderStatus;
