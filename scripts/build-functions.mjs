@@ -1,4 +1,4 @@
-// Bundles functions/src with the shared rules of src/rewards into functions/lib/index.js, the file
+// Bundles functions/src with the shared economy of src/economy into functions/lib/index.js, the file
 // the deploy uploads. The SDKs stay outside the bundle; the cloud installs them from functions/package.json.
 import { build } from 'esbuild';
 import path from 'node:path';

@@ -1,3 +1,5 @@
+import { NO_REQUESTS, takeRequest, type RequestLimits, type RequestWindow } from '../src/economy/limits';
+
 /** Requests per account in fixed windows of a minute and of a day; no honest device comes near either. */
 export interface AccountLimits {
   /** Null when the request may go ahead (and is counted), else the seconds until it may. */
@@ -5,10 +7,10 @@ export interface AccountLimits {
 }
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
 
-export function createAccountLimits(perMinute: number, perDay: number, now: () => number): AccountLimits {
-  const counts = new Map<string, { minute: number; inMinute: number; day: number; inDay: number }>();
+/** The shared rule's windows, kept in memory: they need not survive a restart. */
+export function createAccountLimits(limits: RequestLimits, now: () => number): AccountLimits {
+  const windows = new Map<string, RequestWindow>();
   let lastSweep = now();
 
   return {
@@ -17,20 +19,12 @@ export function createAccountLimits(perMinute: number, perDay: number, now: () =
       // Forget accounts whose day window has closed, so the map holds only today's active ones.
       if (t - lastSweep > MINUTE) {
         lastSweep = t;
-        for (const [id, c] of counts) if (c.day !== Math.floor(t / DAY)) counts.delete(id);
+        const today = Math.floor(t / (24 * 60 * MINUTE));
+        for (const [id, w] of windows) if (w.day !== today) windows.delete(id);
       }
-      const minute = Math.floor(t / MINUTE);
-      const day = Math.floor(t / DAY);
-      let c = counts.get(uid);
-      if (!c || c.day !== day) counts.set(uid, (c = { minute, inMinute: 0, day, inDay: 0 }));
-      if (c.minute !== minute) {
-        c.minute = minute;
-        c.inMinute = 0;
-      }
-      if (c.inDay >= perDay) return Math.ceil(((day + 1) * DAY - t) / 1000);
-      if (c.inMinute >= perMinute) return Math.ceil(((minute + 1) * MINUTE - t) / 1000);
-      c.inMinute += 1;
-      c.inDay += 1;
+      const taken = takeRequest(windows.get(uid) ?? NO_REQUESTS, t, limits);
+      if ('waitSeconds' in taken) return taken.waitSeconds;
+      windows.set(uid, taken.window);
       return null;
     },
   };

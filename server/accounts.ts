@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { randomToken, sha256, TOKEN_PATTERN } from './crypto';
+import { signUpAdmitted } from '../src/economy/limits';
 import { TOO_MANY_SIGN_UPS } from '../src/economy/texts';
 
 export interface PublicUser {
@@ -62,7 +63,7 @@ export function createAccounts(ctx: AppContext) {
     insertUser: db.prepare(
       'INSERT INTO users (id, email, password_hash, display_name, email_verified, google_sub, created, signup_range) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    signUpsFrom: db.prepare('SELECT COUNT(*) AS n FROM users WHERE signup_range = ? AND created > ?'),
+    signUpsFrom: db.prepare('SELECT created FROM users WHERE signup_range = ? AND created > ?').pluck(),
     linkGoogle: db.prepare('UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?'),
     setName: db.prepare('UPDATE users SET display_name = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
@@ -89,11 +90,8 @@ export function createAccounts(ctx: AppContext) {
   function checkSignUpRange(range: string | null): void {
     if (range === null) return;
     const t = now();
-    const { perRangeHour, perRangeDay } = ctx.settings.signUps;
-    const since = (ms: number) => (q.signUpsFrom.get(range, t - ms) as { n: number }).n;
-    if (since(60 * 60 * 1000) >= perRangeHour || since(24 * 60 * 60 * 1000) >= perRangeDay) {
-      throw new HttpError(429, TOO_MANY_SIGN_UPS, 'auth/too-many-requests');
-    }
+    const lastDay = q.signUpsFrom.all(range, t - 24 * 60 * 60 * 1000) as number[];
+    if (!signUpAdmitted(lastDay, t, ctx.settings.signUps)) throw new HttpError(429, TOO_MANY_SIGN_UPS, 'auth/too-many-requests');
   }
 
   function sessionFromToken(token: string): Session | null {

@@ -275,7 +275,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const publicConfig = publicConfigOf(settings, google.mode);
   await app.register(publicConfigRoutes, { prefix: '/api', config: publicConfig });
   await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits, records });
-  const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
+  const limits = createAccountLimits({ perMinute: settings.awardsPerMinute, perDay: settings.awardsPerDay }, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
   // One audit for the console and the command-line operator: every settlement leaves its row.
   const audit = createAudit(db, ctx.now);

@@ -4,8 +4,7 @@ import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
 import { consoleSettings, type ConsoleSettings } from './console/settings';
 import type { RiskSettings } from './records';
-import { DEFAULT_GRANT_MINUTES } from '../src/economy/limits';
-import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/economy/limits';
+import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS, DEFAULT_REQUEST_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/economy/limits';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';
@@ -224,8 +223,8 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     logLevel: oneOf(env, 'MINTORA_LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
     authRateLimit: int(env, 'MINTORA_AUTH_RATE_LIMIT', 10, 1, 100000),
     pushRateLimit: int(env, 'MINTORA_PUSH_RATE_LIMIT', 30, 1, 100000),
-    awardsPerMinute: int(env, 'MINTORA_AWARDS_PER_MINUTE', 30, 1, 100000),
-    awardsPerDay: int(env, 'MINTORA_AWARDS_PER_DAY', 300, 1, 10_000_000),
+    awardsPerMinute: int(env, 'MINTORA_AWARDS_PER_MINUTE', DEFAULT_REQUEST_LIMITS.perMinute, 1, 100000),
+    awardsPerDay: int(env, 'MINTORA_AWARDS_PER_DAY', DEFAULT_REQUEST_LIMITS.perDay, 1, 10_000_000),
     trustProxy: hops(env, 'MINTORA_TRUST_PROXY'),
     corsOrigins: origins(env, 'MINTORA_CORS_ORIGINS', CAPACITOR_ORIGINS, /(https?|capacitor|ionic)/),
     connectSrc: origins(env, 'MINTORA_CONNECT_SRC', gameHostOrigin(env, cwd), /(https?|wss?)/),

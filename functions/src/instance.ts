@@ -10,5 +10,5 @@ export function econ(): Economy {
   if (economy) return economy;
   const s = fundsSettings(process.env);
   for (const warning of s.warnings) logger.warn(warning);
-  return (economy = createEconomy(getFirestore(), { holds: s.holds, signUps: s.signUps, grantMinutes: s.grantMinutes }));
+  return (economy = createEconomy(getFirestore(), { holds: s.holds, signUps: s.signUps, grantMinutes: s.grantMinutes, rateLimit: s.rateLimit }));
 }

@@ -1,7 +1,6 @@
 // The functions' settings from their environment (functions/.env, or the emulators' stack). The ones
 // that pay on the device's word or by the local test networks hold only on the emulators.
-import { DEFAULT_GRANT_MINUTES } from '../../src/economy/limits';
-import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type HoldLimits, type SignUpLimits } from '../../src/economy/limits';
+import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS, DEFAULT_REQUEST_LIMITS, DEFAULT_SIGN_UP_LIMITS, type HoldLimits, type RequestLimits, type SignUpLimits } from '../../src/economy/limits';
 
 type Env = Record<string, string | undefined>;
 
@@ -15,6 +14,8 @@ export interface FundsSettings {
   readonly holds: HoldLimits;
   readonly signUps: SignUpLimits;
   readonly grantMinutes: number;
+  /** Earning requests per account and minute, and per account and day. */
+  readonly rateLimit: RequestLimits;
   /** What was asked for and not granted, to be logged once. */
   readonly warnings: readonly string[];
 }
@@ -52,6 +53,10 @@ export function fundsSettings(env: Env): FundsSettings {
       perRangeDay: whole(env, 'SIGNUPS_PER_RANGE_DAY', DEFAULT_SIGN_UP_LIMITS.perRangeDay, warnings),
     },
     grantMinutes: whole(env, 'GRANT_MINUTES', DEFAULT_GRANT_MINUTES, warnings),
+    rateLimit: {
+      perMinute: whole(env, 'AWARDS_PER_MINUTE', DEFAULT_REQUEST_LIMITS.perMinute, warnings),
+      perDay: whole(env, 'AWARDS_PER_DAY', DEFAULT_REQUEST_LIMITS.perDay, warnings),
+    },
     warnings,
   };
 }

@@ -1,7 +1,6 @@
 // The operator's view of the orders: the open ones, and the cluster one person's accounts make.
 import type { Firestore } from 'firebase-admin/firestore';
-import type { HoldReason } from '../../../src/economy/risk';
-import type { RiskSignals } from '../../../src/economy/risk';
+import type { HoldReason, RiskSignals } from '../../../src/economy/risk';
 import { OPEN_ORDER_STATUSES, type OrderStatus } from '../../../src/economy/rules';
 import { NO_SUCH_ORDER } from '../../../src/economy/texts';
 import type { TierId } from '../../../src/economy/tiers';
