@@ -1,4 +1,3 @@
-import { TIERS } from '../src/economy/tiers';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
@@ -105,17 +104,34 @@ describe('withdrawals', () => {
     expect((await getRecord(user)).data).toMatchObject({ c: 100, m: 3 });
   });
 
-  // Every boundary of every tier: one below and at its coins, one below and at its upper bound.
-  const boundaries = TIERS.flatMap((t) => [
-    { c: t.coins - 1, tier: t.id, answer: { kind: 'tooFew' } },
-    { c: t.coins, tier: t.id, answer: { kind: 'accepted', c: 0, m: t.rupees } },
-    ...(t.upTo === null
-      ? [{ c: 1_000_000, tier: t.id, answer: { kind: 'accepted', c: 1_000_000 - t.coins, m: t.rupees } }]
-      : [
-          { c: t.upTo - 1, tier: t.id, answer: { kind: 'accepted', c: t.upTo - 1 - t.coins, m: t.rupees } },
-          { c: t.upTo, tier: t.id, answer: { kind: 'tooMany' } },
-        ]),
-  ]);
+  // Every boundary of every tier, as literal rows: one below and at its coins, one below and at its
+  // upper bound. Written out rather than worked out from the tiers, so a wrong tier shows here.
+  const rows: [balance: number, tier: number, answer: 'tooFew' | 'tooMany' | [c: number, m: number]][] = [
+    [2499, 2500, 'tooFew'],
+    [2500, 2500, [0, 3]],
+    [4799, 2500, [2299, 3]],
+    [4800, 2500, 'tooMany'],
+    [4799, 4800, 'tooFew'],
+    [4800, 4800, [0, 6]],
+    [9399, 4800, [4599, 6]],
+    [9400, 4800, 'tooMany'],
+    [9399, 9400, 'tooFew'],
+    [9400, 9400, [0, 11]],
+    [18599, 9400, [9199, 11]],
+    [18600, 9400, 'tooMany'],
+    [18599, 18600, 'tooFew'],
+    [18600, 18600, [0, 22]],
+    [36999, 18600, [18399, 22]],
+    [37000, 18600, 'tooMany'],
+    [36999, 37000, 'tooFew'],
+    [37000, 37000, [0, 50]],
+    [59999, 37000, [22999, 50]],
+    [60000, 37000, 'tooMany'],
+    [59999, 60000, 'tooFew'],
+    [60000, 60000, [0, 60]],
+    [1_000_000, 60000, [940_000, 60]],
+  ];
+  const boundaries = rows.map(([c, tier, a]) => ({ c, tier, answer: typeof a === 'string' ? { kind: a } : { kind: 'accepted', c: a[0], m: a[1] } }));
   it.each(boundaries)('a balance of $c on tier $tier is answered $answer.kind and written together', async ({ c, tier, answer }) => {
     const user = await payableUser(app, dir);
     setBalance(dir, user.uid, c);

@@ -15,6 +15,8 @@ import type { FirebaseApp } from 'firebase/app';
 import { isTransient } from '../../src/services/errors';
 import { describeRecordsContract } from '../../src/test/recordsContract';
 import { firebaseClients, TEST_FUNCTIONS_ENV } from './firebaseTestkit';
+import { createEconomy } from '../src/economy';
+import { VIDEO_COINS } from '../../src/economy/amounts';
 
 /** The app's Auth adapter over one test client. */
 const createAuthOver = (app: FirebaseApp, call: CallFunction) => authOver(bindAuthSdk(getAuth(app), call));
@@ -53,6 +55,56 @@ async function operator() {
   await getAuth(op.app).currentUser?.getIdToken(true);
   return op;
 }
+
+describe('Firebase: the limit of earning requests', () => {
+  it('counts cards, reveals, awards and grants in fixed windows of a minute and a UTC day, refuses past them with nothing written, and never counts a callback', async () => {
+    let clock = 0;
+    const economy = createEconomy(adminFirestore(), { now: () => clock, rateLimit: { perMinute: 3, perDay: 5 } });
+    const { uid } = await clients.newUser();
+    const other = (await clients.newUser()).uid;
+    for (const u of [uid, other]) await economy.createRecord(u, null);
+    let grant = '';
+    const attempts: Record<string, () => Promise<unknown>> = {
+      spin: () => economy.award(uid, 'spin', requestKey(), '2026-12-22'),
+      video: () => economy.award(uid, 'video', requestKey(), '2026-12-22'),
+      grant: async () => (grant = (await economy.issueGrant(uid, 'video', '2026-12-22')).grant),
+      scratch: () => economy.startScratch(uid, requestKey(), '2026-12-22'),
+      reveal: () => economy.revealScratch(uid, 'no-such-card'),
+      'video of the next day': () => economy.award(uid, 'video', requestKey(), '2026-12-23'),
+      "the other account's spin": () => economy.award(other, 'spin', requestKey(), '2026-12-22'),
+      callback: () => economy.creditGrant(grant, 'video', null, `tx-${crypto.randomUUID()}`),
+    };
+    // [UTC time, request, how it ends]: an answer of the rules (counted), "limited", or the card that is not there (counted).
+    const rows: [string, string, string][] = [
+      ['2026-12-22T08:00:10Z', 'spin', 'refused'],
+      ['2026-12-22T08:00:20Z', 'grant', 'answered'],
+      ['2026-12-22T08:00:30Z', 'reveal', 'not-found'],
+      ['2026-12-22T08:00:40Z', 'spin', 'limited'],
+      ['2026-12-22T08:00:59Z', "the other account's spin", 'refused'],
+      ['2026-12-22T08:01:00Z', 'scratch', 'refused'],
+      ['2026-12-22T08:01:30Z', 'spin', 'refused'],
+      ['2026-12-22T08:02:00Z', 'video', 'limited'],
+      ['2026-12-22T09:00:00Z', 'callback', 'accepted'],
+      ['2026-12-23T00:00:00Z', 'video of the next day', 'accepted'],
+    ];
+    const ended = async (attempt: () => Promise<unknown>) => {
+      try {
+        const a = (await attempt()) as { kind?: string; outcome?: string } | string;
+        return typeof a === 'string' ? 'answered' : (a.outcome ?? a.kind);
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        return code === 'resource-exhausted' ? 'limited' : code;
+      }
+    };
+    const seen = [];
+    for (const [at, request] of rows) {
+      clock = Date.parse(at);
+      seen.push([at, request, await ended(attempts[request]!)]);
+    }
+    expect(seen).toEqual(rows);
+    expect(await economy.ledgerHolds(uid)).toMatchObject({ c: 750 + 2 * VIDEO_COINS, sum: 750 + 2 * VIDEO_COINS });
+  });
+});
 
 describe('Firebase: calls that do not arrive', () => {
   it('are marked for sending again, and refusals of the request itself are not', async () => {
