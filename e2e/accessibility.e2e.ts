@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { a11yLog, scan } from './a11y';
 import { journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 const log = a11yLog();
@@ -26,7 +27,7 @@ describe('accessibility', () => {
       await page.goto(env.server.url);
       await tab(page, 'Home').waitFor();
       await look(page, 'home, signed out');
-      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('button', { name: VIDEO_TILE }).click();
       await look(page, 'loginAlert');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('region', { name: 'Sign in' }).waitFor();
@@ -58,7 +59,7 @@ describe('accessibility', () => {
       const video = p.getByRole('dialog', { name: 'Test rewarded video' });
       for (let attempt = 0; !(await video.isVisible()); attempt++) {
         expect(attempt).toBeLessThan(8);
-        await p.getByRole('button', { name: 'Daily Reward x3' }).click();
+        await p.getByRole('button', { name: VIDEO_TILE }).click();
         await video.or(p.getByRole('alertdialog', { name: 'Oops!' })).first().waitFor();
         if (!(await video.isVisible())) await p.getByRole('button', { name: 'OK' }).click();
         await p.waitForTimeout(300);

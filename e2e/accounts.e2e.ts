@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {journey, phonePage, setUpServerAndBrowser } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 const env = setUpServerAndBrowser();
 
@@ -18,7 +19,7 @@ function lastMailTo(email: string): string {
 
 async function openLogin(page: Page) {
   await page.goto(env.server.url);
-  await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+  await page.getByRole('button', { name: VIDEO_TILE }).click();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   await page.getByRole('region', { name: 'Sign in' }).waitFor();
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { buildAppForStack, freePort, startFirebaseStack, type FirebaseStack } from '../scripts/firebaseStack';
 import { expectCoins, journey, launchBrowser, phonePage, tab, watchVideo } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 const PROJECT = 'demo-mintora-e2e';
 let stack: FirebaseStack;
@@ -34,7 +35,7 @@ describe('the app on the Firebase stack', () => {
     const { page, context } = await phonePage(browser, stack.functionsUrl);
     await journey(page, 'firebase', async () => {
       await page.goto(stack.functionsUrl);
-      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('button', { name: VIDEO_TILE }).click();
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('button', { name: 'New', exact: true }).click();
       const signUp = page.getByRole('region', { name: 'Sign up' });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startMain } from '../server/testkit';
+import { SURVEY_TILE, VIDEO_REWARD_TITLE, VIDEO_TILE } from '../src/economy/texts';
 
 // Browser journeys: the real embedded backend serving the built app, driven in Debian's Chromium.
 
@@ -131,7 +132,7 @@ export async function watchVideo(page: Page, timeout = 10_000): Promise<void> {
   // Right after the page opens the first video may still be loading, as with the real network.
   const deadline = Date.now() + 15_000;
   for (;;) {
-    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    await page.getByRole('button', { name: VIDEO_TILE }).click();
     await video.or(loading).first().waitFor();
     if (await video.isVisible()) break;
     expect(Date.now()).toBeLessThan(deadline);
@@ -140,14 +141,14 @@ export async function watchVideo(page: Page, timeout = 10_000): Promise<void> {
   }
   await video.getByText('Reward granted').waitFor({ timeout });
   await video.getByRole('button', { name: 'Close video' }).click();
-  const won = page.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
+  const won = page.getByRole('alertdialog', { name: VIDEO_REWARD_TITLE });
   await won.waitFor();
   await won.getByRole('button', { name: 'Close' }).click();
 }
 
 /** Answers the test survey from Home to its end and closes it. */
 export async function completeSurvey(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Poll Reward x3' }).click();
+  await page.getByRole('button', { name: SURVEY_TILE }).click();
   const survey = page.getByRole('dialog', { name: 'Test survey' });
   await survey.waitFor();
   for (;;) {

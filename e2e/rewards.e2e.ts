@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
 import { completeSurvey, countFrameRequests, expectCoins, frameRequests, journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -15,7 +16,7 @@ describe('a new user earning coins', () => {
     await page.goto(env.server.url);
 
     // Without a user a task tile asks to log in.
-    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    await page.getByRole('button', { name: VIDEO_TILE }).click();
     await page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Please login to continue').waitFor();
     await page.getByRole('button', { name: 'LOGIN' }).click();
 
@@ -41,7 +42,7 @@ describe('a new user earning coins', () => {
       await expectCoins(page, coins);
     }
     expect(await page.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('6');
-    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    await page.getByRole('button', { name: VIDEO_TILE }).click();
     const refused = page.getByRole('alertdialog', { name: 'Error' });
     await refused.getByText('You have already claimed your Daily Reward, if not please try again later!').waitFor();
     await refused.getByRole('button', { name: 'OK' }).click();
@@ -147,7 +148,7 @@ describe('two tabs of one browser', () => {
       await watchVideo(first);
       await expectCoins(second, 810);
       // The third video was watched in the other tab: this one knows the day's allowance is used.
-      await second.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await second.getByRole('button', { name: VIDEO_TILE }).click();
       await second.getByRole('alertdialog', { name: 'Error' }).getByText('You have already claimed your Daily Reward, if not please try again later!').waitFor();
       expect(await second.evaluate(() => localStorage.getItem('mintora.pref.ticketRW'))).toBe('6');
       await second.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'OK' }).click();

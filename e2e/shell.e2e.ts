@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { countFrameRequests, frameRequests, phonePage, tab, setUpServerAndBrowser } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 const env = setUpServerAndBrowser();
 
@@ -40,7 +41,7 @@ describe('app shell in a phone-sized browser', () => {
       await route.continue();
     });
     await page.goto(env.server.url);
-    await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+    await page.getByRole('button', { name: VIDEO_TILE }).click();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     release();
     await page.getByRole('alertdialog', { name: 'Oops!' }).getByText('Please login to continue').waitFor();

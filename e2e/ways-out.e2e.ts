@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { expectCoins, journey, phonePage, seedUser, setUpServerAndBrowser, startServer, tab, untilStill, watchVideo, type RunningServer } from './harness';
+import { VIDEO_TILE } from '../src/economy/texts';
 
 // Places where a user got stuck or saw a plainly wrong screen, each walked as a user would.
 
@@ -38,7 +39,7 @@ describe('no dead ends', () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'login-back', async () => {
       await page.goto(env.server.url);
-      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('button', { name: VIDEO_TILE }).click();
       await page.getByRole('alertdialog', { name: 'Oops!' }).getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('region', { name: 'Sign in' }).waitFor();
       await page.goBack();
@@ -64,7 +65,7 @@ describe('no dead ends', () => {
     await journey(page, 'sign-in-stack', async () => {
       await page.goto('about:blank');
       await page.goto(env.server.url);
-      await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+      await page.getByRole('button', { name: VIDEO_TILE }).click();
       await page.getByRole('button', { name: 'LOGIN' }).click();
       const signIn = page.getByRole('region', { name: 'Sign in' });
       await signIn.getByLabel('Email Address').fill(email);
@@ -161,7 +162,7 @@ describe('no dead ends', () => {
         await tab(page, 'Home').click();
         await page.waitForTimeout(1200);
         expect(await page.getByRole('alertdialog').count()).toBe(0);
-        await page.getByRole('button', { name: 'Daily Reward x3' }).click();
+        await page.getByRole('button', { name: VIDEO_TILE }).click();
         await loading.waitFor();
       });
     } finally {

@@ -7,6 +7,7 @@ import { renderFirstPage } from './prerender';
 import { routes } from './screens/routes';
 import { createHarness, testConfig } from './test/render';
 import { readFileSync } from 'node:fs';
+import { SURVEY_TILE, VIDEO_TILE } from './economy/texts';
 
 function envOfExample(): Record<string, string> {
   const env: Record<string, string> = {};
@@ -23,8 +24,8 @@ describe('the first page written into index.html', () => {
     root.innerHTML = renderFirstPage(envOfExample());
     expect(root.querySelector('[data-testid="home-page"]')).not.toBeNull();
     expect([...root.querySelectorAll('.home-tile-caption')].map((c) => c.textContent)).toEqual([
-      'Daily Reward x3',
-      'Poll Reward x3',
+      VIDEO_TILE,
+      SURVEY_TILE,
       'Rate us',
       'Invite friends',
       'Spin to Win',

@@ -6,6 +6,7 @@ import { createHarness, pressBack, renderPage } from '../test/render';
 import * as popups from './popups';
 import { dialogDeps } from '../screens/common/checkWifi';
 import { useRuntime } from '../app/runtime';
+import { VIDEO_REWARD_TITLE } from '../economy/texts';
 
 type Show = (page: ReturnType<typeof usePage>, rt: ReturnType<typeof useRuntime>) => void;
 
@@ -57,7 +58,7 @@ describe('alert dialogs', () => {
     expect(screen.getByTestId('spin-page')).toBeTruthy();
     act(() => pressBack());
     expect(screen.queryByTestId('spin-page')).toBeNull();
-    expect(screen.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' })).toBeTruthy();
+    expect(screen.getByRole('alertdialog', { name: VIDEO_REWARD_TITLE })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
@@ -90,7 +91,7 @@ describe('dialogs for the keyboard and screen readers', () => {
     opener().focus();
     fireEvent.click(opener());
 
-    const dialog = screen.getByRole('alertdialog', { name: 'You have Won 20 coins and 2 tickets!' });
+    const dialog = screen.getByRole('alertdialog', { name: VIDEO_REWARD_TITLE });
     expect(document.activeElement).toBe(dialog);
     expect(dialog.getAttribute('aria-describedby')).toBeTruthy();
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)!.textContent).toBe('You can use tickets in Spin to Win or Scratch Card');

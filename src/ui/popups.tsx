@@ -1,6 +1,7 @@
 import type { PageHandle } from '../app/navigation';
 import type { Routes } from '../app/runtime';
 import { showAlert, type AlertKind } from './AlertDialog';
+import { REFUSALS, VIDEO_REWARD_TITLE } from '../economy/texts';
 
 // The app's ready-made dialogs. Each takes the page it is shown over and returns at once.
 
@@ -15,7 +16,7 @@ function ok(page: PageHandle, kind: AlertKind, title: string, message: string) {
 }
 
 export function ticketsError(page: PageHandle): void {
-  ok(page, 'error', 'Oops!', "Looks like you've ran out of tickets! Please try again when you have more tickets");
+  ok(page, 'error', 'Oops!', REFUSALS['no-ticket']);
 }
 
 export function lessCoins(page: PageHandle): void {
@@ -31,7 +32,7 @@ export function tooManyCoins(page: PageHandle): void {
 }
 
 export function dailyRewardAlert(page: PageHandle): void {
-  ok(page, 'warning', 'Error', 'You have already claimed your Daily Reward, if not please try again later!');
+  ok(page, 'warning', 'Error', REFUSALS['daily-limit']);
 }
 
 export function walletThankYou(page: PageHandle): void {
@@ -41,7 +42,7 @@ export function walletThankYou(page: PageHandle): void {
 export function ticketRoute(page: PageHandle, deps: PopupDeps): void {
   showAlert(page, {
     kind: 'success',
-    title: 'You have Won 20 coins and 2 tickets!',
+    title: VIDEO_REWARD_TITLE,
     message: 'You can use tickets in Spin to Win or Scratch Card',
     style: { closeIcon: true, width: 300, titleColor: 'brand' },
     buttons: [

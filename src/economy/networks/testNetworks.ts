@@ -1,6 +1,7 @@
 // What the local test networks send for the in-page test video and test survey: the same callbacks
 // as the real networks, carrying the grant the app was handed. The backends sign them with local
 // test keys (never with the real networks' secrets) and answer them in-process.
+import { SURVEY_COINS } from '../amounts';
 
 /** The test ad network's callback content (to be signed), as the real network lays it out. */
 export function testAdCallbackContent(o: { grant: string; uid: string; txId: string; nowMs: number }): string {
@@ -23,7 +24,7 @@ export function testSurveyCallbackParams(o: { grant: string; txId: string; nowMs
     device_id: 'local-test',
     request_uuid: o.grant,
     reward_name: 'Coins',
-    reward_value: '150',
+    reward_value: String(SURVEY_COINS),
     status: o.status,
     timestamp: String(o.nowMs),
     tx_id: o.txId,

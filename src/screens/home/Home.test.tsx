@@ -9,8 +9,10 @@ import { Wallet } from '../wallet/Wallet';
 import { LINK_WAIT_MS } from '../../app/useLiveRecord';
 import { Home } from './Home';
 import { homeList } from './homeModel';
-import { INVITE_TEXT, INVITE_TITLE } from './sendInvite';
+import { INVITE_TITLE } from './sendInvite';
+import { INVITE_TEXT } from '../../economy/texts';
 import { ASHA, dialogText, settle, setupHome, tapTile } from './homeTestKit';
+import { SURVEY_TILE, VIDEO_TILE } from '../../economy/texts';
 
 const balance = () => screen.getByTestId('balance').textContent;
 const greeting = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? '';
@@ -236,7 +238,7 @@ describe('task tiles', () => {
     expect(document.querySelectorAll('.page-layer')).toHaveLength(2);
   });
 
-  it.each(['Daily Reward x3', 'Poll Reward x3', 'Invite friends'])('"%s" leaves the banner alone', async (title) => {
+  it.each([VIDEO_TILE, SURVEY_TILE, 'Invite friends'])('"%s" leaves the banner alone', async (title) => {
     const { world } = setupHome();
     await settle();
     tapTile(title);

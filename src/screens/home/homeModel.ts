@@ -1,3 +1,5 @@
+import { SURVEY_TILE, VIDEO_TILE } from '../../economy/texts';
+
 /** One task tile of the home page. */
 export interface HomeModel {
   readonly taskTitle: string;
@@ -6,8 +8,8 @@ export interface HomeModel {
 
 /** The home page's tiles in grid order; a tile's position decides what a tap does. */
 export const homeList: readonly HomeModel[] = [
-  { taskTitle: 'Daily Reward x3', imagePath: 'assets/app/coin.png' },
-  { taskTitle: 'Poll Reward x3', imagePath: 'assets/app/pollfish.jpg' },
+  { taskTitle: VIDEO_TILE, imagePath: 'assets/app/coin.png' },
+  { taskTitle: SURVEY_TILE, imagePath: 'assets/app/pollfish.jpg' },
   { taskTitle: 'Rate us', imagePath: 'assets/app/rate.jpg' },
   { taskTitle: 'Invite friends', imagePath: 'assets/app/invite.jpg' },
   { taskTitle: 'Spin to Win', imagePath: 'assets/app/spin.jpg' },

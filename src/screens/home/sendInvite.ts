@@ -1,7 +1,6 @@
 import type { AppRuntime } from '../../app/runtime';
+import { INVITE_TEXT } from '../../economy/texts';
 
-export const INVITE_TEXT =
-  'Hey guys! Download Mintora to earn easy PayTM cash quickly by playing games & more. Register to start with 750 coins now!';
 export const INVITE_TITLE = 'Do you want to make money fast?';
 
 /** Opens the share sheet with the invitation; nothing is recorded about it. */

@@ -3,6 +3,7 @@ import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeWorld } from '../../test/fakes';
 import { dialogText, settle, setupHome, tapTile } from './homeTestKit';
+import { SURVEY_TILE } from '../../economy/texts';
 
 // The store answers slowly, and reads of the counters slower than the date, so only the
 // store's ordering keeps a new day's reset from being overwritten by the loaded counts.
@@ -42,7 +43,7 @@ describe('daily counters', () => {
     expect(Object.fromEntries([...world.prefs.store].filter(([k]) => k in expected))).toEqual(expected);
 
     // What the page holds in memory decides the tile.
-    tapTile('Poll Reward x3');
+    tapTile(SURVEY_TILE);
     if (reset) {
       expect(world.surveys.state.shows).toBe(1);
       expect(dialogText()).toBeNull();
@@ -76,7 +77,7 @@ describe('daily counters', () => {
 
   it('reads a stored value of the wrong type as its default', async () => {
     const { world } = await openHome({ pollCounter: '2', isPollButtonDisabled: 'yes', currentDate: '2026-12-22' }, new Date(2026, 11, 22, 12));
-    tapTile('Poll Reward x3');
+    tapTile(SURVEY_TILE);
     expect(world.surveys.state.shows).toBe(1);
     expect(world.log.lines.some((l) => l.includes('"isPollButtonDisabled" has the wrong type'))).toBe(true);
   });

@@ -2,13 +2,14 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ASHA, closeDialogs, dialogText, settle, setupHome, tapTile, video, videoEvent } from './homeTestKit';
+import { VIDEO_REWARD_TITLE, VIDEO_TILE } from '../../economy/texts';
 
 const LOADING = 'Your ad is currently loading, please try again!';
 const CLAIMED = 'You have already claimed your Daily Reward';
-const WON = 'You have Won 20 coins and 2 tickets!';
+const WON = VIDEO_REWARD_TITLE;
 
 async function watchVideo(world: Parameters<typeof videoEvent>[0]) {
-  tapTile('Daily Reward x3');
+  tapTile(VIDEO_TILE);
   videoEvent(world, 'opened');
   videoEvent(world, 'rewarded');
   videoEvent(world, 'closed');
@@ -19,7 +20,7 @@ describe('daily reward video', () => {
   it('answers a tap before the first video has loaded with the loading dialog', async () => {
     const { world } = setupHome();
     await settle();
-    tapTile('Daily Reward x3');
+    tapTile(VIDEO_TILE);
     expect(dialogText()).toContain(LOADING);
     expect(world.log.lines).toContain('Not Loaded');
     expect(video(world).shows).toBe(0);
@@ -31,7 +32,7 @@ describe('daily reward video', () => {
     videoEvent(world, 'failedToLoad');
     expect(dialogText()).toBeNull();
     expect(world.log.lines).toContain('The ad failed to load into memory.');
-    tapTile('Daily Reward x3');
+    tapTile(VIDEO_TILE);
     expect(dialogText()).toBeNull();
     expect(world.log.lines).toContain('Loaded');
     expect(video(world).shows).toBe(1);
@@ -79,7 +80,7 @@ describe('daily reward video', () => {
     const { world, rt } = setupHome();
     await settle();
     videoEvent(world, 'loaded');
-    tapTile('Daily Reward x3');
+    tapTile(VIDEO_TILE);
     videoEvent(world, 'opened');
     videoEvent(world, 'closed');
     await settle();
@@ -104,7 +105,7 @@ describe('daily reward video', () => {
     expect(world.records.data.get(ASHA.uid)!.c).toBe(810);
     expect(world.prefs.store.get('ticketRW')).toBe(6);
 
-    tapTile('Daily Reward x3');
+    tapTile(VIDEO_TILE);
     expect(dialogText()).toContain(CLAIMED);
     expect(video(world).shows).toBe(3);
   });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { testConfig } from '../../test/render';
 import type { FakeWorld } from '../../test/fakes';
 import { ASHA, closeDialogs, dialogText, settle, setupHome, tapTile } from './homeTestKit';
+import { SURVEY_TILE } from '../../economy/texts';
 
 const handlers = (world: FakeWorld) => world.surveys.state.handlers!;
 
@@ -48,7 +49,7 @@ describe('survey rewards', () => {
   it('hides the banner while a survey is open and brings it back, with a fresh provider, when it closes', async () => {
     const { world, rt } = setupHome();
     await settle();
-    tapTile('Poll Reward x3');
+    tapTile(SURVEY_TILE);
     expect(world.surveys.state.shows).toBe(1);
     act(() => handlers(world).onOpened());
     await settle();
@@ -92,7 +93,7 @@ describe('survey rewards', () => {
     await settle();
     expect(world.prefs.store.get('pollCounter')).toBe(3);
     expect(world.prefs.store.get('isPollButtonDisabled')).toBe(true);
-    tapTile('Poll Reward x3');
+    tapTile(SURVEY_TILE);
     expect(dialogText()).toContain('You have already claimed your Daily Reward');
     expect(world.surveys.state.shows).toBe(0);
     closeDialogs();
