@@ -17,7 +17,7 @@ import { createLocalAttestation } from './services/attestation/local';
 import { withServerSideVerification } from './services/ads/verified';
 import { withSurveyVerification } from './services/surveys/verified';
 import { dayKey } from './rewards/daily';
-import type { AwardAnswer } from './services/records/types';
+import { testNetworkAnswer, type TestNetworkBody } from './wire/records';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
 import { createLocalSurveys } from './services/surveys/local';
 import { createDevStepChannel } from './services/steps/dev';
@@ -119,7 +119,8 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const sendToTestNetwork: SendCallback | null = local
     ? async (reward, grant, key) => {
         const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
-        const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { grant, key }, { retry: true });
+        const body: TestNetworkBody = { grant, key };
+        const { result } = await local.http.request('POST', path, body, { retry: true, answer: testNetworkAnswer });
         return result ?? { kind: 'unusable' };
       }
     : null;

@@ -16,6 +16,9 @@ export class UserFacingError extends Error {
 
 export type Unsubscribe = () => void;
 
+/** An answer of a backend that does not fit its shape: a server error, never a cast. */
+export const BAD_ANSWER = 'The server sent an answer this version of the app does not understand. Please try again later.';
+
 // Codes of a backend that could not be reached: ours (embedded backend) and Firebase's.
 const UNREACHABLE_CODES = new Set(['network-request-failed', 'auth/network-request-failed', 'unavailable', 'functions/unavailable']);
 

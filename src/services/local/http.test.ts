@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signedInAnswer } from '../../wire/api';
-import { ApiError, BAD_ANSWER, createLocalHttp, memoryStorage } from './http';
+import { BAD_ANSWER } from '../errors';
+import { ApiError, createLocalHttp, memoryStorage } from './http';
 
 function httpAnswering(status: number, body: unknown) {
   const fetch = (async () => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })) as typeof globalThis.fetch;

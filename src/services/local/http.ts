@@ -1,7 +1,7 @@
 // The shared client of the embedded backend: JSON over HTTP with the session's bearer token, the
 // stored session, and reconnecting WebSockets. Runs in the browser and in Node (tests inject `ws`).
 import type { AuthUser } from '../auth/types';
-import { UnavailableError, UserFacingError, type Unsubscribe } from '../errors';
+import { BAD_ANSWER, UnavailableError, UserFacingError, type Unsubscribe } from '../errors';
 import { errorAnswer } from '../../wire/api';
 import { tryParse, WireError, type Shape } from '../../wire/shape';
 
@@ -61,7 +61,6 @@ export class ApiError extends UserFacingError {
 export const NETWORK_ERROR = 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 export const SERVER_ERROR = 'Something went wrong on our side. Please try again.';
 export const SIGNED_OUT = 'Please sign in again.';
-export const BAD_ANSWER = 'The server sent an answer this version of the app does not understand. Please try again later.';
 
 export interface StoredSession {
   readonly token: string;

@@ -5,11 +5,15 @@ import type { FirebaseApp } from 'firebase/app';
 import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
 import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
 import { START_COINS, START_REQUESTED_CASH } from '../../economy/amounts';
-import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
+import { ID_PATTERN } from '../../economy/patterns';
+import { awardAnswer, createdAnswer, grantAnswer, scratchAnswer, testNetworkAnswer, walletAnswer, withdrawAnswer } from '../../wire/records';
+import { tryParse, type Shape } from '../../wire/shape';
+import { BAD_ANSWER } from '../errors';
+import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, UserRecords } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */
 function segment(what: string, value: string): string {
-  if (!/^[A-Za-z0-9_-]{1,128}$/.test(value)) throw new Error(`unusable ${what}`);
+  if (!ID_PATTERN.test(value)) throw new Error(`unusable ${what}`);
   return value;
 }
 
@@ -39,6 +43,15 @@ export function callFunctionsOf(functions: Functions): CallFunction {
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 
+/** A callable's answer that does not fit its shape is a server error, never a cast. */
+const checked =
+  <T,>(shape: Shape<T>) =>
+  (answer: unknown): T => {
+    const fits = tryParse(shape, answer);
+    if (fits === null) throw new Error(BAD_ANSWER);
+    return fits;
+  };
+
 export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => Promise<string> = async () => ''): UserRecords {
   const record = (uid: string) => doc(db, 'u', segment('user id', uid));
   /** The open watches of each user id, each able to listen afresh. */
@@ -54,27 +67,27 @@ export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => P
       if (init.c !== START_COINS || init.m !== START_REQUESTED_CASH) throw new Error('a new record starts with the start values');
       // The device the account was made on goes with the record, for the operator's signals.
       const device = await deviceId().catch(() => '');
-      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p, ...(device && { device }) });
+      const { created } = createdAnswer.parse(await call('createRecord', { uid, p: init.p, ...(device && { device }) }));
       // A listener that began just before the record was made is not always told of it by the
       // Firestore emulator; a fresh one (a tick later, so the SDK does not merge the two) is.
       if (created) setTimeout(() => watches.get(uid)?.forEach((relisten) => relisten()), 0);
       return created;
     },
 
-    award: (uid, action, key, day) => call<AwardAnswer>('award', { uid: segment('user id', uid), action, key, day }),
+    award: (uid, action, key, day) => call('award', { uid: segment('user id', uid), action, key, day }).then(checked(awardAnswer)),
 
-    startScratch: (uid, key, day) => call<ScratchAnswer>('startScratch', { uid: segment('user id', uid), key, day }),
+    startScratch: (uid, key, day) => call('startScratch', { uid: segment('user id', uid), key, day }).then(checked(scratchAnswer)),
 
-    revealScratch: (uid, card) => call<AwardAnswer>('revealScratch', { uid: segment('user id', uid), card }),
+    revealScratch: (uid, card) => call('revealScratch', { uid: segment('user id', uid), card }).then(checked(awardAnswer)),
 
     // The functions read the attestation from the App Check token the SDK attaches to every call.
-    withdraw: (uid, tier, key, proof) => call<WithdrawAnswer>('withdraw', { uid: segment('user id', uid), tier, key, ...(proof?.device && { device: proof.device }) }),
+    withdraw: (uid, tier, key, proof) => call('withdraw', { uid: segment('user id', uid), tier, key, ...(proof?.device && { device: proof.device }) }).then(checked(withdrawAnswer)),
 
-    grant: (uid, reward, day) => call<RewardGrant>('rewardGrant', { uid: segment('user id', uid), action: reward, day }),
+    grant: (uid, reward, day) => call('rewardGrant', { uid: segment('user id', uid), action: reward, day }).then(checked(grantAnswer)),
 
     setPaytm: (uid, p) => updateDoc(record(uid), { p }),
 
-    wallet: (uid) => call<WalletState>('wallet', { uid: segment('user id', uid) }),
+    wallet: (uid) => call('wallet', { uid: segment('user id', uid) }).then(checked(walletAnswer)),
 
     async history(uid): Promise<CoinHistory> {
       const u = record(uid);
@@ -121,7 +134,7 @@ export function createFirebaseRecords(app: FirebaseApp, region?: string, deviceI
 export function firebaseTestNetwork(app: FirebaseApp, region?: string) {
   const call = callFunctionsOf(getFunctions(app, region));
   return async (reward: 'video' | 'survey', grant: string, key: string): Promise<AwardAnswer> => {
-    const { result } = await call<{ result: AwardAnswer | null }>('testNetwork', { reward, grant, key });
+    const { result } = checked(testNetworkAnswer)(await call('testNetwork', { reward, grant, key }));
     return result ?? { kind: 'unusable' };
   };
 }
