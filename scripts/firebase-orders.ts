@@ -3,7 +3,7 @@
 //   npm run firebase:orders -- list [--status held]      open orders of every account, oldest first, with their signals
 //   npm run firebase:orders -- csv > orders.csv          the same, for the payment run
 //   npm run firebase:orders -- paid|reject|release UID ORDER   a rejection gives the coins and rupees back
-//   npm run firebase:orders -- reject-cluster UID ORDER  rejects every open order sharing its number or device
+//   npm run firebase:orders -- reject-cluster UID ORDER [--by paytm|device|range]  rejects every open order sharing its number, device or network
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createEconomy, EconomyError } from '../functions/src/economy';
@@ -12,7 +12,7 @@ import { ordersCsv } from '../server/orderRoutes';
 function usage(message?: string): never {
   if (message) console.error(message);
   console.error(
-    'Usage: npm run firebase:orders -- list|csv [--status open|requested|held]\n       npm run firebase:orders -- paid|reject|release|reject-cluster UID ORDER\n' +
+    'Usage: npm run firebase:orders -- list|csv [--status open|requested|held]\n       npm run firebase:orders -- paid|reject|release UID ORDER\n       npm run firebase:orders -- reject-cluster UID ORDER [--by paytm|device|range]\n' +
       "(the project: GCLOUD_PROJECT, or the credentials' own)",
   );
   process.exit(2);
@@ -44,9 +44,12 @@ try {
     const settled = await economy.settleOrder(uid, order, command === 'paid' ? 'paid' : command === 'reject' ? 'rejected' : 'requested', OPERATOR);
     console.log(`Order ${settled.id} is ${settled.status}${settled.status === 'rejected' ? '; its coins and rupees went back to the account' : ''}.`);
   } else if (command === 'reject-cluster') {
+    const at = rest.indexOf('--by');
+    const by = at >= 0 ? rest.splice(at, 2)[1] : 'any';
+    if (by !== 'any' && by !== 'paytm' && by !== 'device' && by !== 'range') usage('--by is paytm, device or range');
     const [uid, order, ...extra] = rest;
     if (!uid || !order || extra.length > 0) usage('Name the account and one order of the cluster.');
-    const cluster = await economy.cluster(uid, order);
+    const cluster = await economy.cluster(uid, order, by);
     for (const o of cluster) {
       await economy.settleOrder(o.uid, o.id, 'rejected', OPERATOR);
       console.log(`Order ${o.id} of account ${o.uid} is rejected; ₹${o.rupees} and ${o.coins} coins went back.`);

@@ -17,7 +17,7 @@ import { transactions, type TurnOptions } from './money/turns';
 
 export { EconomyError } from './money/errors';
 export { checkId, rangeDocId } from './money/layout';
-export type { OrderDoc } from './money/orders';
+export type { ClusterKey, OrderDoc } from './money/orders';
 export type { OrderContext } from './money/requests';
 export type { AwardAnswer as AwardResult } from '../../src/economy/answers';
 

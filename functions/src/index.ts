@@ -14,7 +14,7 @@ import { ORDER_STATUSES, type OrderStatus } from '../../src/economy/rules';
 import { addressRange } from '../../src/economy/risk';
 import { DAY_PATTERN, DEVICE_PATTERN } from '../../src/economy/patterns';
 import { normalisePaytm } from '../../src/economy/payout';
-import { EconomyError, checkId } from './economy';
+import { EconomyError, checkId, type ClusterKey } from './economy';
 import { econ } from './instance';
 import { createCallbackHandlers } from './callbacks';
 import { createTestNetworks } from './testNetworks';
@@ -207,18 +207,25 @@ export const openOrders = onCall(callOptions, (request) => {
   return answer(async () => ({ orders: await econ().openOrders(500, (status as OrderStatus | 'open' | undefined) ?? 'open') }));
 });
 
-/** The open orders sharing an order's PayTM number or device, and their rejection in one go. */
+/** What a cluster is found by: the PayTM number, the device, the sign-up network, or any of them (the default). */
+const clusterBy = (v: unknown): ClusterKey | 'any' => {
+  if (v === undefined || v === null) return 'any';
+  if (v === 'paytm' || v === 'device' || v === 'range' || v === 'any') return v;
+  throw new HttpsError('invalid-argument', 'unusable cluster');
+};
+
+/** The open orders sharing an order's PayTM number, device or sign-up network, and their rejection in one go. */
 export const orderCluster = onCall(callOptions, (request) => {
   isAdmin(request);
   const data = (request.data ?? {}) as Data;
-  return answer(async () => ({ orders: await econ().cluster(checkId('user id', data.uid), checkId('order', data.order)) }));
+  return answer(async () => ({ orders: await econ().cluster(checkId('user id', data.uid), checkId('order', data.order), clusterBy(data.by)) }));
 });
 
 export const rejectCluster = onCall(callOptions, (request) => {
   isAdmin(request);
   const data = (request.data ?? {}) as Data;
   return answer(async () => {
-    const cluster = await econ().cluster(checkId('user id', data.uid), checkId('order', data.order));
+    const cluster = await econ().cluster(checkId('user id', data.uid), checkId('order', data.order), clusterBy(data.by));
     const rejected = [];
     for (const o of cluster) rejected.push(await econ().settleOrder(o.uid, o.id, 'rejected', operatorName(request)));
     return { orders: rejected };

@@ -19,6 +19,7 @@ import { Secret, TOTP } from 'otpauth';
 import { LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/economy/rules';
 import { EconomyError } from './economy';
 import { econ } from './instance';
+import { NO_SUCH_ORDER } from '../../src/economy/texts';
 import { cashValue } from '../../src/economy/cashValue';
 import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/economy/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
@@ -335,16 +336,9 @@ const viewer: Record<string, Handler> = {
   async orders(db, auth, data, _op, now) {
     const filter = filterOf(data.filter);
     if (filter.cluster) {
-      // The open orders sent to the same PayTM number or from the same device, the order itself included.
       const order = (await db.collectionGroup('orders').where('id', '==', filter.cluster).limit(1).get()).docs[0]?.data();
-      if (!order) throw new HttpsError('not-found', 'There is no such order.');
-      const open = db.collectionGroup('orders').where('status', 'in', ['requested', 'held']);
-      const found = new Map<string, Record<string, unknown>>([[order.id as string, order]]);
-      for (const [field, value] of [['paytm', order.paytm], ['device', order.device]] as const) {
-        if (typeof value !== 'string' || value === '') continue;
-        for (const d of (await open.where(field, '==', value).limit(MAX_BATCH).get()).docs) found.set(d.id, d.data());
-      }
-      const rows = await withEmails(auth, [...found.values()].sort((a, b) => (a.created as number) - (b.created as number)));
+      if (!order || typeof order.uid !== 'string') throw new HttpsError('not-found', NO_SUCH_ORDER);
+      const rows = await withEmails(auth, (await econ().cluster(order.uid, filter.cluster)) as unknown as Record<string, unknown>[]);
       return { rows, next: null, total: rows.length };
     }
     const q = orderQuery(db, filter, now());

@@ -178,7 +178,7 @@ describe('cash-out on Firebase', () => {
     await getAuth().setCustomUserClaims(op.uid, { admin: true });
     const { getAuth: clientAuth } = await import('firebase/auth');
     await clientAuth(op.app).currentUser?.getIdToken(true);
-    const { orders } = await op.call<{ orders: { id: string; status: string }[] }>('rejectCluster', { uid: second.uid, order: b.order });
+    const { orders } = await op.call<{ orders: { id: string; status: string }[] }>('rejectCluster', { uid: second.uid, order: b.order, by: 'paytm' });
     expect(orders.map((o) => [o.id, o.status]).sort()).toEqual([[a.order, 'rejected'], [b.order, 'rejected']].sort());
     expect([await first.records.get(first.uid), await second.records.get(second.uid)]).toEqual([
       { c: 2600, p: '9333333333', m: 0 },

@@ -57,9 +57,11 @@ describe('Firebase: the operator console', () => {
     const honest = await customer('9123456780');
     const held = await call<{ rows: { id: string; holds: string[] }[] }>('orders', { filter: { status: 'held', risk: 'paytm-shared' } });
     expect(held.rows).toEqual([expect.objectContaining({ id: farm[1]!.order, holds: expect.arrayContaining(['paytm-shared']) })]);
-    const cluster = await call<{ rows: { id: string }[] }>('orders', { filter: { cluster: farm[1]!.order } });
-    expect(cluster.rows.map((o) => o.id)).toEqual(farm.map((f) => f.order));
-    const rejected = await call<{ settled: { result: string }[] }>('reject', { ids: cluster.rows.map((o) => o.id), note: 'one person, two accounts' });
+    // The cluster: the other order to the number, and the honest one too, since all three signed up from this machine's network.
+    const cluster = await call<{ rows: { id: string; paytm: string }[] }>('orders', { filter: { cluster: farm[1]!.order } });
+    expect(cluster.rows.map((o) => o.id)).toEqual([...farm, honest].map((f) => f.order));
+    const shared = cluster.rows.filter((o) => o.paytm === '9876543210').map((o) => o.id);
+    const rejected = await call<{ settled: { result: string }[] }>('reject', { ids: shared, note: 'one person, two accounts' });
     expect(rejected.settled.map((s) => s.result)).toEqual(['rejected', 'rejected']);
 
     await expect(call('adjust', { uid: honest.uid, amount: -501, reason: 'clawback' })).rejects.toMatchObject({ code: 'functions/failed-precondition' });

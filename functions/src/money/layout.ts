@@ -8,8 +8,8 @@
 //   cards/{id}      {value, revealed, balance, at}                                         (server only)
 //   ops/{key}       {request, result, at, expires}                                         (server only)
 // and, at the top level, all server only:
-//   grants/{id}     {uid, action, day, created, expires, tx, used}  a reward grant and what spent it
-//   callbacks/{tx}  {uid, key, result, at}                     a network transaction already applied
+//   grants/{id}     {uid, action, day, created, expires, tx, used, forget}  a reward grant and what spent it
+//   callbacks/{tx}  {uid, key, result, at, forget}             a network transaction already applied
 //   accounts/{uid}  {created, range}                           where the account signed up from
 //   ranges/{range}  {accounts, signUps}                        sign-ups of one address range
 //   devices/{id}    {uids}                                     accounts seen on one device
@@ -151,10 +151,14 @@ export function persist(db: Firestore, tx: Transaction, uid: string, read: ReadA
     tx.create(docs.order(o.id), { ...o, hold: o.hold ? [...o.hold] : null, uid, created: at, updated: at });
     tx.set(db.collection('payees').doc(o.paytm), { uids: FieldValue.arrayUnion(uid) }, { merge: true });
   }
-  if (w.grant) tx.create(db.collection('grants').doc(w.grant.id), { uid, action: w.grant.action, day: w.grant.day, created: at, expires: w.grant.expires, tx: null, used: null });
+  // Grants and the network transactions that spent them go as on the embedded backend: a retention after the grant's end (TTL on "forget").
+  if (w.grant) {
+    const g = w.grant;
+    tx.create(db.collection('grants').doc(g.id), { uid, action: g.action, day: g.day, created: at, expires: g.expires, tx: null, used: null, forget: Timestamp.fromMillis(g.expires + KEY_RETENTION_MS) });
+  }
   if (w.spent) {
     tx.update(db.collection('grants').doc(w.spent.id), { tx: w.spent.tx, used: at });
-    tx.create(db.collection('callbacks').doc(checkId('callback', w.spent.tx)), { uid, key: w.spent.id, result: w.key?.result ?? null, at });
+    tx.create(db.collection('callbacks').doc(checkId('callback', w.spent.tx)), { uid, key: w.spent.id, result: w.key?.result ?? null, at, forget: Timestamp.fromMillis(at + KEY_RETENTION_MS) });
   }
   if (w.audit) writeAudit(db, tx, w.audit, at);
   if (changed && (read.state.record !== null || w.created)) tx.set(docs.state, doc);

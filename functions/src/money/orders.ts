@@ -7,6 +7,9 @@ import type { TierId } from '../../../src/economy/tiers';
 import { EconomyError } from './errors';
 import { documentsOf } from './layout';
 
+/** What the orders of one person's accounts share. */
+export type ClusterKey = 'paytm' | 'device' | 'range';
+
 export interface OrderDoc {
   id: string;
   uid: string;
@@ -25,10 +28,11 @@ export interface OrderDoc {
 export function orderLists(db: Firestore) {
   return {
     /**
-     * The open orders of every account that shares the order's PayTM number or device, the order
-     * itself included: what one person with many accounts would have placed. Oldest first.
+     * The open orders that share the order's PayTM number, device or sign-up range, the order itself
+     * included: what one person with many accounts would have placed. Oldest first. Found through
+     * the accounts each number, device and range lists, as on the embedded backend.
      */
-    async cluster(uid: string, orderId: string): Promise<OrderDoc[]> {
+    async cluster(uid: string, orderId: string, by: ClusterKey | 'any' = 'any'): Promise<OrderDoc[]> {
       const snap = await documentsOf(db, uid).order(orderId).get();
       if (!snap.exists) throw new EconomyError('not-found', NO_SUCH_ORDER);
       const order = snap.data() as OrderDoc;
@@ -37,13 +41,17 @@ export function orderLists(db: Firestore) {
         const d = (await db.collection(collection).doc(id).get()).data();
         return Array.isArray(d?.uids) ? (d.uids as unknown[]).filter((x): x is string => typeof x === 'string') : [];
       };
-      const accounts = new Set([uid, ...(await uidsIn('payees', order.paytm)), ...(await uidsIn('devices', order.device))]);
+      const by_ = (k: ClusterKey) => by === 'any' || by === k;
+      const range = by_('range') ? (await db.collection('accounts').doc(uid).get()).data()?.range : undefined;
+      const ranged = new Set(typeof range === 'string' ? (await db.collection('accounts').where('range', '==', range).limit(1000).get()).docs.map((d) => d.id) : []);
+      const accounts = new Set([uid, ...(by_('paytm') ? await uidsIn('payees', order.paytm) : []), ...(by_('device') ? await uidsIn('devices', order.device) : []), ...ranged]);
       const found: OrderDoc[] = [];
       for (const account of accounts) {
         const open = await documentsOf(db, account).u.collection('orders').where('status', 'in', [...OPEN_ORDER_STATUSES]).get();
         for (const d of open.docs) {
           const o = d.data() as OrderDoc;
-          if (o.id === order.id || (order.paytm !== null && o.paytm === order.paytm) || (order.device && o.device === order.device)) found.push(o);
+          const shares = (by_('paytm') && order.paytm !== null && o.paytm === order.paytm) || (by_('device') && !!order.device && o.device === order.device) || ranged.has(account);
+          if (o.id === order.id || shares) found.push(o);
         }
       }
       return found.sort((a, b) => a.created - b.created);
