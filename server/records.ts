@@ -31,9 +31,6 @@ export interface RecordRow {
   readonly m: number;
 }
 
-export type WithdrawResult = WithdrawAnswer;
-export type AwardResult = AwardAnswer;
-export type ScratchResult = ScratchAnswer;
 export type { GrantCredit };
 
 /** What a withdrawal knows of the device that asked. */
@@ -99,7 +96,7 @@ const HISTORY_ROWS = 200;
 const HISTORY_ORDERS = 100;
 
 /** The economy's rules turned the request down; nothing was written. */
-export class Refused extends HttpError {
+class Refused extends HttpError {
   constructor(
     readonly refusal: string,
     message: string,

@@ -20,6 +20,7 @@ import { LEDGER_REASONS, type LedgerReason, type OrderStatus } from '../../src/e
 import { EconomyError } from './economy';
 import { econ } from './instance';
 import { NO_SUCH_ORDER } from '../../src/economy/texts';
+import { ID_PATTERN } from '../../src/economy/patterns';
 import { cashValue } from '../../src/economy/cashValue';
 import { HOLD_REASONS, verifiedShareOf, type HoldReason } from '../../src/economy/risk';
 import { parsePaymentResults } from '../../src/wire/csv';
@@ -75,7 +76,7 @@ export async function enrolOperator(o: { auth: Auth; db: Firestore; sealSecret: 
 
 type Data = Record<string, unknown>;
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const ID = ID_PATTERN;
 const bad = (what: string): never => {
   throw new HttpsError('invalid-argument', `unusable ${what}`);
 };

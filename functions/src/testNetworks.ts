@@ -7,6 +7,7 @@ import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/e
 import type { GrantedReward } from '../../src/economy/grants';
 import { surveySignature } from '../../src/economy/networks/surveyVerification';
 import { testAdCallbackContent, testSurveyCallbackParams } from '../../src/economy/networks/testNetworks';
+import { KEY_PATTERN } from '../../src/economy/patterns';
 import type { Economy, AwardResult } from './economy';
 
 const KEY_ID = 'local-test';
@@ -29,7 +30,7 @@ export function createTestNetworks(economy: () => Economy, now: () => number, lo
         return c.outcome;
       };
       // The device's request key names the transaction, so a retried request pays once.
-      const txId = key && /^[A-Za-z0-9_-]{16,64}$/.test(key) ? `local-${key}` : `local-${randomBytes(8).toString('hex')}`;
+      const txId = key && KEY_PATTERN.test(key) ? `local-${key}` : `local-${randomBytes(8).toString('hex')}`;
       if (reward === 'video') {
         const query = await signAdQuery(testAdCallbackContent({ grant, uid, txId, nowMs: now() }), (await pair).privateKey, KEY_ID);
         const a = await answerAdCallback(query, keyById, credit, now());

@@ -16,6 +16,7 @@ import { createFigures } from './figures';
 import { operatorOf, operatorOnly } from './guard';
 import type { OperatorRole, OperatorStore } from './operators';
 import { createConsoleOrders, MAX_BATCH } from './orders';
+import { ID_PATTERN } from '../../src/economy/patterns';
 
 export interface ConsoleRoutesOptions {
   readonly ctx: AppContext;
@@ -27,7 +28,7 @@ export interface ConsoleRoutesOptions {
   readonly signInLimits: SignInLimiter;
 }
 
-const ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+const ID = { type: 'string', pattern: ID_PATTERN.source } as const;
 const TEXT = (max: number) => ({ type: 'string', minLength: 1, maxLength: max }) as const;
 const strict = <P extends Record<string, unknown>>(properties: P, required: readonly (keyof P)[] = Object.keys(properties)) =>
   ({ type: 'object', additionalProperties: false, required, properties }) as const;

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { operationKey } from './money';
+import { KEY_PATTERN } from '../economy/patterns';
 
 // The pattern both backends accept for a request key.
-const KEY = /^[A-Za-z0-9_-]{16,64}$/;
+const KEY = KEY_PATTERN;
 
 describe('request keys', () => {
   afterEach(() => vi.unstubAllGlobals());

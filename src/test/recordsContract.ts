@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordData, UserRecords } from '../services/records/types';
 import { daysInProgress } from '../economy/rules';
+import { GRANT_PATTERN } from '../economy/patterns';
 import { DAILY_SURVEY_LIMIT, DAILY_VIDEO_LIMIT, SCRATCH_MAX_COINS, SPIN_COINS, START_COINS, SURVEY_COINS, VIDEO_COINS, VIDEO_TICKETS } from '../economy/amounts';
 
 export interface ContractUser {
@@ -182,7 +183,7 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       const mallory = await withRecord(b);
       const video = await alice.records.grant(alice.uid, 'video', today());
       const survey = await alice.records.grant(alice.uid, 'survey', today());
-      expect(video.grant).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(video.grant).toMatch(GRANT_PATTERN);
       expect(survey.grant).not.toBe(video.grant);
       expect(video.expires).toBeGreaterThan(Date.now());
       await expect(mallory.records.grant(alice.uid, 'video', today())).rejects.toThrow();

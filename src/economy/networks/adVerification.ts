@@ -4,9 +4,9 @@
 //
 // custom_data carries the reward grant the server handed out for this video (src/economy/grants.ts).
 
-/** A verifier key as the network publishes it: an id and an SPKI public key (PEM or base64 DER). */
-import { GRANT_PATTERN } from '../patterns';
+import { GRANT_PATTERN, ID_PATTERN } from '../patterns';
 
+/** A verifier key as the network publishes it: an id and an SPKI public key (PEM or base64 DER). */
 export interface VerifierKey {
   readonly keyId: string;
   readonly spki: Uint8Array;
@@ -30,7 +30,7 @@ export const AD_CALLBACK_MAX_AGE_MS = 60 * 60 * 1000;
 /** Clocks differ a little; a callback from further ahead than this is refused too. */
 export const AD_CALLBACK_MAX_AHEAD_MS = 5 * 60 * 1000;
 
-const UID = /^[A-Za-z0-9_-]{1,128}$/;
+const UID = ID_PATTERN;
 
 export function base64UrlToBytes(text: string): Uint8Array {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
