@@ -2,13 +2,15 @@
 // refusal of a record with other start values. (The app's pages: src/test/economyTexts.test.tsx.)
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { signUp, testApp } from './testkit';
+import { scratchAnswer } from '../src/wire/records';
+import { key, localDay, setTickets, signUp, tempDir, testApp } from './testkit';
 
 vi.mock('../src/economy/amounts', async (original) => ({ ...(await original<object>()), ...(await import('../src/test/changedAmounts')).CHANGED_AMOUNTS }));
 
 let app: FastifyInstance;
+const dir = tempDir();
 beforeAll(async () => {
-  app = await testApp();
+  app = await testApp({}, {}, dir);
 });
 afterAll(async () => {
   await app?.close();
@@ -26,5 +28,21 @@ describe('changed amounts', () => {
     expect((await create(750)).json()).toEqual({ error: 'A new record starts with 1000 coins and 0 requested cash.' });
     expect((await create(1000)).json()).toEqual({ created: true });
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}`, headers: user.auth })).json()).toEqual({ data: { c: 1000, p: null, m: 0 } });
+  });
+
+  it('are what the cards hide, and the answers that carry them pass the app\'s check', async () => {
+    const user = await signUp(app);
+    await app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: user.auth, payload: { c: 1000, p: null, m: 0 } });
+    setTickets(dir, user.uid, 5);
+    const values: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = await app.inject({ method: 'POST', url: `/api/records/${user.uid}/scratch`, headers: user.auth, payload: { key: key(), day: localDay(Date.now()) } });
+      const card = scratchAnswer.parse(started.json());
+      if (card.kind !== 'started') throw new Error(card.kind);
+      values.push(card.value);
+      await app.inject({ method: 'POST', url: `/api/records/${user.uid}/scratch/${card.card}/reveal`, headers: user.auth });
+    }
+    // Five draws of 0 to 1000 all below 20 would be a chance of one in a hundred million.
+    expect(Math.max(...values)).toBeGreaterThan(19);
   });
 });
