@@ -8,11 +8,12 @@ import { setGlobalOptions } from 'firebase-functions/v2';
 import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
-import { TIER_IDS } from '../../src/economy/tiers';
 import { VERIFIED_ONLY } from '../../src/economy/texts';
 import { ORDER_STATUSES, type OrderStatus } from '../../src/economy/rules';
 import { addressRange } from '../../src/economy/risk';
-import { DAY_PATTERN, DEVICE_PATTERN } from '../../src/economy/patterns';
+import { DEVICE_PATTERN, isId } from '../../src/economy/patterns';
+import { awardBody, grantBody, scratchBody, withdrawBody } from '../../src/wire/records';
+import { WireError, type Shape } from '../../src/wire/shape';
 import { normalisePaytm } from '../../src/economy/payout';
 import { EconomyError, checkId, type ClusterKey } from './economy';
 import { econ } from './instance';
@@ -77,11 +78,16 @@ const text = (v: unknown, what: string): string => {
   return v;
 };
 
-/** The shape of a day key; whether it is a day that may be claimed is the rule's to say. */
-const day = (v: unknown): string => {
-  if (typeof v !== 'string' || !DAY_PATTERN.test(v)) throw new HttpsError('invalid-argument', 'unusable day');
-  return v;
-};
+/** A request's body by the shape the embedded backend's route takes (src/wire/records.ts); the caller's uid comes apart. */
+function body<T>(shape: Shape<T>, data: Data): T {
+  const { uid: _uid, ...rest } = data;
+  try {
+    return shape.parse(rest);
+  } catch (e) {
+    if (e instanceof WireError) throw new HttpsError('invalid-argument', `unusable request: ${e.message}`);
+    throw e;
+  }
+}
 
 const callOptions = { cors: true, maxInstances: 20 } as const;
 
@@ -113,46 +119,44 @@ export const createRecord = onCall(callOptions, (request) => {
 export const award = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  const action = data.action;
-  if (action !== 'video' && action !== 'survey' && action !== 'spin') throw new HttpsError('invalid-argument', 'unusable action');
-  if (action !== 'spin' && !settings().allowUnverified) {
-    throw new HttpsError('failed-precondition', VERIFIED_ONLY);
-  }
-  return answer(() => econ().award(uid, action, text(data.key, 'request key'), day(data.day)));
+  const { action, key, day } = body(awardBody, data);
+  if (action !== 'spin' && !settings().allowUnverified) throw new HttpsError('failed-precondition', VERIFIED_ONLY);
+  return answer(() => econ().award(uid, action, key, day));
 });
 
 /** The grant a network's confirmation of one video or survey must carry. */
 export const rewardGrant = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  const action = data.action;
-  if (action !== 'video' && action !== 'survey') throw new HttpsError('invalid-argument', 'unusable action');
-  return answer(() => econ().issueGrant(uid, action, day(data.day)));
+  const { action, day } = body(grantBody, data);
+  return answer(() => econ().issueGrant(uid, action, day));
 });
 
 export const startScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), day(data.day)));
+  const { key, day } = body(scratchBody, data);
+  return answer(() => econ().startScratch(uid, key, day));
 });
 
 export const revealScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   attested(request);
-  return answer(() => econ().revealScratch(uid, text(data.card, 'card')));
+  const card = data.card;
+  if (!isId(card)) throw new HttpsError('invalid-argument', 'unusable card');
+  return answer(() => econ().revealScratch(uid, card));
 });
 
 export const withdraw = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
   const isAttested = attested(request);
-  if (!TIER_IDS.includes(data.tier as never)) throw new HttpsError('invalid-argument', 'There is no such withdrawal tier.');
-  const device = deviceOf(data.device);
+  const { tier, key, device } = body(withdrawBody, data);
   return answer(async () => {
     const created = Date.parse((await getAuth().getUser(uid)).metadata.creationTime);
-    return econ().withdraw(uid, data.tier as number, text(data.key, 'request key'), {
+    return econ().withdraw(uid, tier, key, {
       emailVerified: request.auth?.token.email_verified === true,
       attested: isAttested,
-      device,
+      device: device ?? null,
       accountCreated: Number.isFinite(created) ? created : null,
     });
   });
