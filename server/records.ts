@@ -182,6 +182,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
 
     create: db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, ?, ?, ?)'),
     record: db.prepare('UPDATE u SET c = ?, m = ? WHERE id = ?'),
+    ensureWallet: db.prepare('INSERT INTO wallets (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING'),
     wallet: db.prepare(
       `INSERT INTO wallets (uid, tickets, last_day) VALUES (:uid, COALESCE(:tickets, 0), :lastDay)
        ON CONFLICT (uid) DO UPDATE SET tickets = COALESCE(:tickets, tickets), last_day = COALESCE(:lastDay, last_day)`,
@@ -277,7 +278,10 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
   // ---- writing what the step answered, in the same transaction
 
   function persist(uid: string, w: Writes, t: number): void {
-    if (w.created) q.create.run(uid, w.created.c, w.created.p, w.created.m);
+    if (w.created) {
+      q.create.run(uid, w.created.c, w.created.p, w.created.m);
+      q.ensureWallet.run(uid);
+    }
     if (w.record) q.record.run(w.record.c, w.record.m, uid);
     if (w.tickets !== undefined || w.lastDay !== undefined) q.wallet.run({ uid, tickets: w.tickets ?? null, lastDay: w.lastDay ?? null });
     if (w.claim) q.claim.run(uid, w.claim.day, w.claim.count === 'videos' ? 1 : 0, w.claim.count === 'surveys' ? 1 : 0);

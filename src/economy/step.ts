@@ -190,7 +190,7 @@ export interface AuditWrite {
  * else, in the transaction it read the state in.
  */
 export interface Writes {
-  /** A new record with its start values. */
+  /** A new record with its start values (and an empty wallet, unless the account has one). */
   readonly created?: { readonly c: number; readonly m: number; readonly p: string | null };
   /** The record's new coins and requested rupees. */
   readonly record?: { readonly c: number; readonly m: number };
@@ -294,7 +294,6 @@ const steps: { [T in RequestType]: (request: RequestOf<T>, state: StateOf<T>, en
       answer: true,
       writes: {
         created: { c: START_COINS, m: START_REQUESTED_CASH, p: request.p },
-        tickets: 0,
         ledger: { amount: START_COINS, balance: START_COINS, reason: 'signup', key: null, verified: false },
       },
     };
