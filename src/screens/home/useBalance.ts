@@ -12,17 +12,25 @@ export function snapshotCoins(data: RecordData | null): number | null {
 }
 
 /**
- * `coinsAmt`: "0" without a user; otherwise a live subscription to the user's record, "Loading"
- * until its first snapshot. Each usable snapshot is cached for the wallet; a missing record or
- * an unusable "c" reads as 0 and leaves the cache as it was.
+ * `coinsAmt`: "0" without a user; otherwise a live subscription to the user's record. Until its
+ * first snapshot the line shows the balance this device cached for the same account, if any
+ * (the record may take a while: on Firebase its database loads after the first screen), else
+ * "Loading". Each usable snapshot is cached for the wallet; a missing record or an unusable "c"
+ * reads as 0 and leaves the cache as it was.
  */
 export function useBalance(uid: string | null): BalanceLine {
   const { services, currency } = useRuntime();
   const [seen, setSeen] = useState<{ uid: string; coins: number } | null>(null);
+  const [cached, setCached] = useState<{ uid: string; text: string } | null>(null);
 
   useEffect(() => {
     if (!uid) return;
-    return services.records.watch(
+    let live = true;
+    currency.cachedCoins(uid).then(
+      (text) => live && text !== null && setCached({ uid, text }),
+      (e) => services.log.debug('Cached balance not read:', e),
+    );
+    const stop = services.records.watch(
       uid,
       (data) => {
         const coins = snapshotCoins(data);
@@ -31,13 +39,18 @@ export function useBalance(uid: string | null): BalanceLine {
           services.log.debug(data ? 'The user record has no usable "c"' : 'No user record yet');
           return;
         }
-        currency.storeCoins(coins).catch((e) => services.log.error('Balance not cached:', e));
+        currency.storeCoins(coins, uid).catch((e) => services.log.error('Balance not cached:', e));
       },
       (e) => services.log.error('Balance not followed:', e),
     );
+    return () => {
+      live = false;
+      stop();
+    };
   }, [uid, services, currency]);
 
   if (!uid) return { kind: 'coins', text: '0' };
-  if (!seen || seen.uid !== uid) return { kind: 'loading' };
-  return { kind: 'coins', text: String(seen.coins) };
+  if (seen?.uid === uid) return { kind: 'coins', text: String(seen.coins) };
+  if (cached?.uid === uid) return { kind: 'coins', text: cached.text };
+  return { kind: 'loading' };
 }
