@@ -7,7 +7,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const vendorSdks = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Reach native services through a port in src/services.' },
-  { group: ['firebase', 'firebase/*'], message: 'Reach Firebase through a port in src/services.' },
+  // The package only: our own services/firebase/ adapters are reached like any other adapter.
+  { regex: '^firebase(/|$)', message: 'Reach Firebase through a port in src/services.' },
 ];
 
 /** An import of the top folder `name` of src/ from a file further down (folders never repeat a layer's name). */

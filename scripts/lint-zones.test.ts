@@ -44,6 +44,9 @@ describe('layer zones', () => {
     ['src/rewards/tiers.ts', 'firebase/app', true],
     ['src/catalogue/catalogue.ts', '../app/runtime', true],
     ['src/rewards/tiers.ts', './amounts', false],
+    // the start-up module wires adapters, our Firebase ones included, but no SDK
+    ['src/compose.ts', './services/firebase/functions', false],
+    ['src/compose.ts', 'firebase/auth', true],
     // backend
     ['server/records.ts', '../src/app/money', true],
     ['server/records.ts', '../src/services/records/types', true],

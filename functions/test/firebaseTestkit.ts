@@ -4,7 +4,8 @@ import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'fi
 import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/firestore';
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
-import { callFunctionsOf, recordsOver, type CallFunction } from '../../src/services/records/firebase';
+import { recordsOver } from '../../src/services/records/firebase';
+import { callFunctionsOf, type CallFunction } from '../../src/services/firebase/callables';
 import { REGION, type FirebaseStack } from '../../scripts/firebaseStack';
 import type { ContractUser } from '../../src/test/recordsContract';
 

@@ -2,8 +2,9 @@
 // record, ledger and orders); every change of money goes through the Cloud Functions, which hold
 // the server's rules. The only field a client writes itself is the PayTM number "p".
 import type { FirebaseApp } from 'firebase/app';
-import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
-import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { collection, connectFirestoreEmulator, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
+import { connectOnce, type HostPort } from '../firebase/emulators';
+import type { CallFunction } from '../firebase/functions';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
 import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
@@ -15,27 +16,6 @@ function segment(what: string, value: string): string {
 
 /** How many rows of each kind the coin history shows. */
 export const HISTORY_ROWS = 200;
-
-/** Calls one callable function by name with a JSON body and resolves with its answer. */
-export type CallFunction = <T>(name: string, data: Record<string, unknown>) => Promise<T>;
-
-/**
- * Codes of a call that did not reach the functions or that they could not take just now; the
- * request key makes sending it again safe. The SDK reports a connection that failed as "internal".
- */
-const TRANSIENT = new Set(['functions/unavailable', 'functions/deadline-exceeded', 'functions/internal', 'functions/resource-exhausted', 'functions/aborted']);
-
-export function callFunctionsOf(functions: Functions): CallFunction {
-  return async <T,>(name: string, data: Record<string, unknown>) => {
-    try {
-      return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
-    } catch (e) {
-      const code = (e as { code?: unknown } | null)?.code;
-      if (typeof code === 'string' && TRANSIENT.has(code)) Object.defineProperty(e, 'transient', { value: true });
-      throw e;
-    }
-  };
-}
 
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
 
@@ -111,6 +91,9 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
   };
 }
 
-export function createFirebaseRecords(app: FirebaseApp, region?: string): UserRecords {
-  return recordsOver(getFirestore(app), callFunctionsOf(getFunctions(app, region)));
+const connected = connectOnce<Firestore>();
+
+export function createFirebaseRecords(app: FirebaseApp, call: CallFunction, emulator?: HostPort): UserRecords {
+  const db = getFirestore(app);
+  return recordsOver(emulator ? connected(db, () => connectFirestoreEmulator(db, emulator.host, emulator.port)) : db, call);
 }
