@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { START_COINS, START_REQUESTED_CASH } from '../src/rewards/amounts';
 import { TIER_IDS, type TierId } from '../src/rewards/tiers';
+import { HISTORY_PAGE_MAX, LEDGER_CURSOR_PATTERN, ORDER_CURSOR_PATTERN } from '../src/wire/history';
 import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
@@ -105,5 +106,24 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
 
   app.get<{ Params: Params }>('/:uid/wallet', { schema: { params } }, async (request) => records.wallet(request.params.uid));
 
-  app.get<{ Params: Params }>('/:uid/history', { schema: { params } }, async (request) => records.history(request.params.uid));
+  // The coin history by pages (src/wire/history.ts): the first page of both lists, then either list on.
+  // Query values stay text (no coercion); a limit above the most a page holds is taken as the most.
+  const limit = { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } as const;
+  const pageOf = (after: string) => ({ type: 'object', additionalProperties: false, properties: { after: { type: 'string', pattern: after }, limit } }) as const;
+  const rows = (q: { limit?: string }) => (q.limit === undefined ? undefined : Math.min(HISTORY_PAGE_MAX, Number(q.limit)));
+  app.get<{ Params: Params; Querystring: { limit?: string } }>(
+    '/:uid/history',
+    { schema: { params, querystring: { type: 'object', additionalProperties: false, properties: { limit } } } },
+    async (request) => records.history(request.params.uid, rows(request.query)),
+  );
+  app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
+    '/:uid/history/ledger',
+    { schema: { params, querystring: pageOf(LEDGER_CURSOR_PATTERN) } },
+    async (request) => records.ledgerPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
+  app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
+    '/:uid/history/orders',
+    { schema: { params, querystring: pageOf(ORDER_CURSOR_PATTERN) } },
+    async (request) => records.ordersPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
 };

@@ -4,6 +4,7 @@ import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '.
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createGroupCommit } from './groupCommit';
+import { createHistoryPages, type PageQuery } from './historyPages';
 
 export interface RecordRow {
   readonly c: number;
@@ -43,8 +44,6 @@ export interface OrderRow {
 export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const SWEEP_BATCH = 500;
 const SWEEP_PAUSE_MS = 5;
-const HISTORY_ROWS = 200;
-const HISTORY_ORDERS = 100;
 
 export const KEY_REUSED = 'This request key was already used for a different request.';
 
@@ -100,11 +99,9 @@ export function createRecordStore(ctx: AppContext) {
     card: db.prepare('SELECT value, revealed, balance FROM scratch_cards WHERE id = ? AND uid = ?'),
     revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, ?, ?, ?)'),
-    history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
     newOrder: db.prepare(
       'INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
-    ordersOf: db.prepare('SELECT * FROM orders WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     ordersByStatus: db.prepare('SELECT * FROM orders WHERE status = ? ORDER BY created, rowid'),
     allOrders: db.prepare('SELECT * FROM orders ORDER BY created, rowid'),
@@ -114,7 +111,19 @@ export function createRecordStore(ctx: AppContext) {
     sweepKeys: db.prepare('DELETE FROM idempotency WHERE (uid, key) IN (SELECT uid, key FROM idempotency WHERE created < ? LIMIT ?)'),
   };
 
+  const pages = createHistoryPages(db);
   const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
+
+  /** A page of an account's ledger, newest first, its rows as the app lists them. */
+  const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
+    const page = pages.ledgerPage(query);
+    return { rows: page.rows.map(({ id, amount, balance, reason, at }): LedgerRow => ({ id, amount, balance, reason, at })), next: page.next };
+  };
+  /** A page of an account's orders, newest first, without what only the operator sees. */
+  const ordersPage = (query: PageQuery & { readonly uid: string }) => {
+    const page = pages.ordersPage(query);
+    return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
+  };
   const ticketsOf = (uid: string) => (q.wallet.get(uid) as { tickets: number } | undefined)?.tickets ?? 0;
 
   function addLedger(uid: string, amount: number, balance: number, reason: LedgerReason, key: string | null): void {
@@ -243,19 +252,18 @@ export function createRecordStore(ctx: AppContext) {
       return { tickets: ticketsOf(uid) };
     },
 
-    history(uid: string): { ledger: LedgerRow[]; orders: Omit<OrderRow, 'uid' | 'paytm' | 'note'>[] } {
-      const ledger = q.history.all(uid, HISTORY_ROWS) as LedgerRow[];
-      const orders = (q.ordersOf.all(uid, HISTORY_ORDERS) as OrderRow[]).map(({ id, tier, coins, rupees, status, created, updated }) => ({
-        id,
-        tier,
-        coins,
-        rupees,
-        status,
-        created,
-        updated,
-      }));
-      return { ledger, orders };
+    /** The first page of the account's ledger and of its orders. */
+    history(uid: string, limit?: number) {
+      const ledger = ledgerPage({ uid, limit });
+      const orders = ordersPage({ uid, limit });
+      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
     },
+
+    ledgerPage,
+    ordersPage,
+
+    /** The operator's pages, across every account and with every column. */
+    pages,
 
     orders(status?: OrderStatus): OrderRow[] {
       return (status ? q.ordersByStatus.all(status) : q.allOrders.all()) as OrderRow[];
