@@ -26,7 +26,7 @@ const zone = (files, patterns, extra = {}) => ({ files, ...extra, rules: { 'no-r
 const tests = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['functions/lib/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
+  { ignores: ['functions/lib/', 'dist/', 'build/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
