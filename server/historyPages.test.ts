@@ -40,7 +40,6 @@ describe('history pages', () => {
     const rows = walk((after) => pages.ledgerPage({ uid, after, limit }));
     const all = db.prepare(`SELECT id FROM ledger ${uid ? 'WHERE uid = ?' : ''} ORDER BY id DESC`).all(...(uid ? [uid] : [])) as { id: number }[];
     expect(rows.map((r) => r.id)).toEqual(all.map((r) => r.id));
-    if (uid) expect(new Set(rows.map((r) => r.uid))).toEqual(new Set([uid]));
   });
 
   it.each([

@@ -19,9 +19,12 @@ export interface PageQuery {
   readonly limit?: number;
 }
 
-export type LedgerPageRow = LedgerRow & { readonly uid: string };
+/** A ledger row; across all accounts it names its account. */
+export type LedgerPageRow = LedgerRow & { readonly uid?: string };
 
 const LEDGER = 'SELECT id, uid, amount, balance, reason, created AS at FROM ledger';
+/** An account's own rows need not name it. */
+const LEDGER_OF = 'SELECT id, amount, balance, reason, created AS at FROM ledger';
 const ORDERS = 'SELECT rowid AS seq, * FROM orders';
 
 /** The rows beyond `limit` only tell that a next page exists. */
@@ -33,8 +36,8 @@ function paged<T, R>(rows: R[], limit: number, cursor: (last: R) => string, shap
 
 export function createHistoryPages(db: Db) {
   const q = {
-    ledgerOf: db.prepare(`${LEDGER} WHERE uid = ? ORDER BY id DESC LIMIT ?`),
-    ledgerOfAfter: db.prepare(`${LEDGER} WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?`),
+    ledgerOf: db.prepare(`${LEDGER_OF} WHERE uid = ? ORDER BY id DESC LIMIT ?`),
+    ledgerOfAfter: db.prepare(`${LEDGER_OF} WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?`),
     ledgerAll: db.prepare(`${LEDGER} ORDER BY id DESC LIMIT ?`),
     ledgerAllAfter: db.prepare(`${LEDGER} WHERE id < ? ORDER BY id DESC LIMIT ?`),
     ordersOf: db.prepare(`${ORDERS} WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?`),

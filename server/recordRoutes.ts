@@ -111,19 +111,41 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
   const limit = { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } as const;
   const pageOf = (after: string) => ({ type: 'object', additionalProperties: false, properties: { after: { type: 'string', pattern: after }, limit } }) as const;
   const rows = (q: { limit?: string }) => (q.limit === undefined ? undefined : Math.min(HISTORY_PAGE_MAX, Number(q.limit)));
+  // Answers with a schema are written by a serializer made for them, a good deal faster than
+  // JSON.stringify: the history is the largest answer there is, and the most asked for.
+  const int = { type: 'integer' } as const;
+  const cursor = { type: ['string', 'null'] } as const;
+  const ledgerRow = { type: 'object', properties: { id: int, amount: int, balance: int, reason: { type: 'string' }, at: int } } as const;
+  const orderRow = { type: 'object', properties: { id: { type: 'string' }, tier: int, coins: int, rupees: int, status: { type: 'string' }, created: int, updated: int } } as const;
+  const pageAnswer = (row: object) => ({ 200: { type: 'object', properties: { rows: { type: 'array', items: row }, next: cursor } } });
   app.get<{ Params: Params; Querystring: { limit?: string } }>(
     '/:uid/history',
-    { schema: { params, querystring: { type: 'object', additionalProperties: false, properties: { limit } } } },
+    {
+      schema: {
+        params,
+        querystring: { type: 'object', additionalProperties: false, properties: { limit } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              ledger: { type: 'array', items: ledgerRow },
+              orders: { type: 'array', items: orderRow },
+              next: { type: 'object', properties: { ledger: cursor, orders: cursor } },
+            },
+          },
+        },
+      },
+    },
     async (request) => records.history(request.params.uid, rows(request.query)),
   );
   app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
     '/:uid/history/ledger',
-    { schema: { params, querystring: pageOf(LEDGER_CURSOR_PATTERN) } },
+    { schema: { params, querystring: pageOf(LEDGER_CURSOR_PATTERN), response: pageAnswer(ledgerRow) } },
     async (request) => records.ledgerPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
   );
   app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
     '/:uid/history/orders',
-    { schema: { params, querystring: pageOf(ORDER_CURSOR_PATTERN) } },
+    { schema: { params, querystring: pageOf(ORDER_CURSOR_PATTERN), response: pageAnswer(orderRow) } },
     async (request) => records.ordersPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
   );
 };

@@ -116,8 +116,7 @@ export function createRecordStore(ctx: AppContext) {
 
   /** A page of an account's ledger, newest first, its rows as the app lists them. */
   const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
-    const page = pages.ledgerPage(query);
-    return { rows: page.rows.map(({ id, amount, balance, reason, at }): LedgerRow => ({ id, amount, balance, reason, at })), next: page.next };
+    return pages.ledgerPage(query);
   };
   /** A page of an account's orders, newest first, without what only the operator sees. */
   const ordersPage = (query: PageQuery & { readonly uid: string }) => {

@@ -3,7 +3,7 @@
 // however far down the list it is).
 
 /** Rows of a page unless the caller asks for fewer; the most it may ask for. */
-export const HISTORY_PAGE_ROWS = 50;
+export const HISTORY_PAGE_ROWS = 30;
 export const HISTORY_PAGE_MAX = 100;
 
 /** A ledger cursor: the id of the last row shown. */

@@ -92,11 +92,13 @@ describe('Coin history', () => {
         await settle();
       };
       await scrollToEnd();
-      expect(counts()).toEqual([ORDERS, HISTORY_PAGE_ROWS]);
-      await scrollToEnd();
-      await scrollToEnd();
+      // Every order before the first coin.
+      expect(counts()[0]).toBe(Math.min(ORDERS, 2 * HISTORY_PAGE_ROWS));
+      for (let i = 0; i < 20 && counts()[1] !== ROWS; i++) await scrollToEnd();
       expect(counts()).toEqual([ORDERS, ROWS]);
-      expect(h.world.records.calls.filter((c) => c.includes('page'))).toHaveLength(3);
+      // One request a page, none twice.
+      const pages = (n: number) => Math.ceil(n / HISTORY_PAGE_ROWS) - 1;
+      expect(h.world.records.calls.filter((c) => c.includes('page'))).toHaveLength(pages(ORDERS) + pages(ROWS));
     });
   });
 
