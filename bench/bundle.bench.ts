@@ -1,8 +1,8 @@
 // The script of the first page, as the bundler made it, in the default build (embedded backend) and
 // in the production build (Firebase): the entry, the app script it starts, their static imports,
 // beside a blank React page built in the same run. (What a phone actually fetches before its first
-// tap, dynamic imports included, is measured in a browser by firstload.bench.ts.) Also checks that the Firebase services other
-// than the app itself, and every page but Home, stay out of that first download.
+// tap, dynamic imports included, is measured in a browser by firstload.bench.ts.) Also checks that
+// the Firebase services other than the app itself, and every page but Home, stay out of it.
 //   npm run bench -- bundle
 import { mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
 import os from 'node:os';
