@@ -32,7 +32,8 @@ const config: CapacitorConfig = {
     },
     StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: BRAND_ORANGE },
     // Pushes that arrive in the foreground are shown as local notifications, also on iOS.
-    LocalNotifications: { smallIcon: 'ic_launcher', iconColor: BRAND_ORANGE, presentationOptions: ['badge', 'sound', 'banner', 'list'] },
+    // The status-bar icon is the app's white drawable (res/drawable/ic_stat_mintora.xml).
+    LocalNotifications: { smallIcon: 'ic_stat_mintora', iconColor: BRAND_ORANGE, presentationOptions: ['badge', 'sound', 'banner', 'list'] },
     // The app shows foreground pushes itself, so the system shows none of its own on iOS.
     FirebaseMessaging: { presentationOptions: [] },
     // Only the Google account picker is native; the web SDK keeps the session, as in a browser.
@@ -41,10 +42,11 @@ const config: CapacitorConfig = {
   experimental: {
     ios: {
       spm: {
-        // Both Firebase plugins bring the Firebase SDK; linked through symlinks their package
+        // The Firebase plugins each bring the Firebase SDK; linked through symlinks their package
         // identities do not collide. Traits keep the Facebook SDK out of the app.
         swiftToolsVersion: '6.1',
         packageOptions: {
+          '@capacitor-firebase/app-check': { symlink: true },
           '@capacitor-firebase/authentication': { symlink: true },
           '@capacitor-firebase/messaging': { symlink: true },
         },

@@ -26,7 +26,7 @@ const zone = (files, patterns, extra = {}) => ({ files, ...extra, rules: { 'no-r
 const tests = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['functions/lib/', 'dist/', 'build/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
+  { ignores: ['functions/lib/', 'dist/', 'dist-console/', 'build/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -69,6 +69,18 @@ export default tseslint.config(
   zone(['src/ui/**/*.{ts,tsx}'], [...vendorSdks, adapters, root, layer('screens', 'The visual kit never imports a page.')], { ignores: tests }),
 
   zone(['src/screens/**/*.{ts,tsx}'], [...vendorSdks, adapters, root], { ignores: tests }),
+
+  // The operator's console is a second front end: it shares only the pure rules and the wire
+  // contract with the app, and only its Firebase adapter talks to the SDK.
+  zone(['console/**/*.{ts,tsx}'], [
+    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The console imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'The console runs in a desktop browser, not in the phone app.' },
+  ]),
+  zone(['console/**/*.{ts,tsx}'], [
+    { regex: '^(\\.\\./)+src/(?!(rewards|wire)/)', message: 'The console imports only the pure rules of src/rewards and the wire contract of src/wire.' },
+    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'The console runs in a desktop browser, not in the phone app.' },
+    { group: ['firebase', 'firebase/*'], message: 'Only console/src/firebase.ts talks to the Firebase SDK.' },
+  ], { ignores: ['console/src/firebase.ts'] }),
 
   // The embedded backend shares the pure rules and the wire contract with the app, nothing else of it.
   zone(['server/**/*.ts'], [

@@ -151,7 +151,7 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,woff2,webmanifest,txt}'],
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/api\//, /^\/pages\//],
+          navigateFallbackDenylist: [/^\/api\//, /^\/pages\//, /^\/console(\/|$)/],
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,

@@ -133,16 +133,18 @@ async function signUp(base: string) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` },
     body: JSON.stringify({ c: 750, p: null, m: 0 }),
   }).catch(() => undefined);
-  // The server pays a spin or a card only from its own tickets: three videos give six.
+  // The server pays a spin or a card only from its own tickets: three videos give six, each confirmed
+  // by the demo's test ad network for a grant, as the app's are.
   let coins = 750;
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` }, body: JSON.stringify(body) });
   for (let i = 0; i < 3; i++) {
-    const award = await fetch(`${base}api/records/${signed.user.uid}/award`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${signed.token}` },
-      body: JSON.stringify({ action: 'video', key: `k-frames-${randomUUID().replace(/-/g, '')}`, day: dayKey(new Date()) }),
-    });
+    const granted = await post(`api/records/${signed.user.uid}/grants`, { action: 'video', day: dayKey(new Date()) });
+    if (!granted.ok) throw new Error(`No video grant: ${granted.status} ${await granted.text()}`);
+    const { grant } = (await granted.json()) as { grant: string };
+    const award = await post('api/test-network/ad-reward', { grant, key: `k-frames-${randomUUID().replace(/-/g, '')}` });
     if (!award.ok) throw new Error(`Video award failed: ${award.status} ${await award.text()}`);
-    coins = ((await award.json()) as { c: number }).c;
+    coins = ((await award.json()) as { result: { c: number } }).result.c;
   }
   return { ...signed, coins };
 }

@@ -3,8 +3,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 // Accessibility scans of the pages and dialogs that the journeys walk through (axe-core, WCAG 2.1
-// A and AA). Two kinds of finding are the app's look as it is meant to be and are recorded, not
-// failed: text contrast of the brand colours, and the app's empty title.
+// A and AA, and axe's best practices: one title, one main landmark, no empty heading). One kind
+// of finding is the app's look as it is meant to be and is recorded, not failed: text contrast of
+// the brand colours.
 
 /** The brand orange and red, and the paler brand orange of the greeting. */
 const BRAND = ['#ff8c3b', '#fe524b', '#fdb887'];
@@ -45,15 +46,13 @@ export function a11yLog(): A11yLog {
 
 /** Scans the page as it is now; findings go to `log`. */
 export async function scan(page: Page, log: A11yLog, where: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('iframe').analyze();
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).exclude('iframe').analyze();
   for (const v of result.violations) {
     for (const node of v.nodes) {
       const message = node.any[0]?.message ?? node.failureSummary ?? v.help;
       const finding = { where, rule: v.id, target: node.target.join(' '), message };
       const brandContrast = v.id === 'color-contrast' && BRAND.some((c) => message.toLowerCase().includes(c));
-      // The app's title is "" by design.
-      const emptyTitle = v.id === 'document-title';
-      (brandContrast || emptyTitle ? log.recorded : log.failures).push(finding);
+      (brandContrast ? log.recorded : log.failures).push(finding);
     }
   }
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { a11yLog, scan } from './a11y';
-import { journey, phonePage, seedUser, setUpServerAndBrowser, tab } from './harness';
+import { journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 const log = a11yLog();
@@ -20,7 +20,7 @@ async function look(page: Page, where: string) {
 }
 
 describe('accessibility', () => {
-  it('every page and dialog passes the scan, apart from the brand colours and the empty title', async () => {
+  it('every page and dialog passes the scan, apart from the brand colours', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'a11y-signed-out', async () => {
       await page.goto(env.server.url);
@@ -47,7 +47,7 @@ describe('accessibility', () => {
     const p = signed.page;
     const user = await seedUser(env.server, signed.context);
     const db = new Database(join(env.server.dataDir, 'mintora.sqlite'));
-    db.prepare('UPDATE u SET c = 3000 WHERE id = ?').run(user.uid);
+    db.prepare("UPDATE u SET c = 3000, p = '9876543210' WHERE id = ?").run(user.uid);
     db.close();
     await journey(p, 'a11y-signed-in', async () => {
       await p.goto(env.server.url);
@@ -74,6 +74,8 @@ describe('accessibility', () => {
       await look(p, 'scratch');
       await p.getByRole('button', { name: 'Scratch card 1' }).click();
       await look(p, 'scratch dialog');
+      // Revealed, the card is done with; an unrevealed one would open again.
+      await scratchOff(p);
       await p.mouse.click(5, 5);
       await p.getByRole('button', { name: 'Scratch card 2' }).click();
       await p.getByRole('alertdialog', { name: 'Oops!' }).waitFor();
@@ -111,6 +113,13 @@ describe('accessibility', () => {
       await look(p, 'lessCoins');
       await p.getByRole('button', { name: 'OK' }).click();
       await p.getByRole('button', { name: /^2500 coins/ }).click();
+      await p.getByRole('button', { name: 'SEND AGAIN' }).waitFor();
+      await look(p, 'verifyEmailAlert');
+      await p.getByRole('button', { name: 'OK' }).click();
+      const verified = new Database(join(env.server.dataDir, 'mintora.sqlite'));
+      verified.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(user.uid);
+      verified.close();
+      await p.getByRole('button', { name: /^2500 coins/ }).click();
       await p.getByRole('alertdialog', { name: 'Have you entered your PayTM number?' }).waitFor();
       await look(p, 'phoneNoAlert');
       await p.getByRole('button', { name: 'OK' }).click();
@@ -120,6 +129,10 @@ describe('accessibility', () => {
       await look(p, 'settings');
       await p.getByText('Edit PayTM number').click();
       await look(p, 'PayTM dialog');
+      await p.getByLabel('Phone Number').fill('12345');
+      await p.getByRole('button', { name: 'SUBMIT' }).click();
+      await p.getByRole('alert').waitFor();
+      await look(p, 'PayTM dialog refusing a number');
     });
     await signed.context.close();
 

@@ -55,7 +55,7 @@ describe('accounts', () => {
 
       await signIn.getByLabel('Password', { exact: true }).fill('old-secret');
       await page.getByRole('button', { name: 'LOGIN' }).click();
-      await page.getByText('The password is invalid or the user does not have a password.').waitFor();
+      await page.getByText('Wrong e-mail or password.').waitFor();
       await signIn.getByLabel('Password', { exact: true }).fill('new-secret');
       await page.getByRole('button', { name: 'LOGIN' }).click();
       await page.getByRole('navigation', { name: 'Tabs' }).waitFor();

@@ -17,7 +17,8 @@ beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'mintora-firebase-app-'));
   const ports = { firestore: await freePort(), auth: await freePort(), functions: await freePort() };
   buildAppForStack(outDir, PROJECT, '127.0.0.1', ports);
-  stack = await startFirebaseStack({ projectId: PROJECT, ports, staticDir: outDir });
+  // The in-page test video is confirmed by the functions' local test networks, as in `npm run firebase:emulators`.
+  stack = await startFirebaseStack({ projectId: PROJECT, ports, staticDir: outDir, functionsEnv: { TEST_NETWORKS: '1' } });
   browser = await launchBrowser();
 });
 
@@ -44,8 +45,10 @@ describe('the app on the Firebase stack', () => {
       await signUp.getByLabel('Confirm Password').fill('secret-pass');
       await page.getByRole('button', { name: 'SIGN UP' }).click();
       await expectCoins(page, 750, 15_000);
+      // Greeted by the name entered, before any further tap.
+      expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Ravi Kumar');
 
-      // A video, paid by the award function; the balance follows the live record.
+      // A video, confirmed by the network's callback for its grant; the balance follows the live record.
       await watchVideo(page, 15_000);
       await expectCoins(page, 770, 15_000);
 

@@ -217,6 +217,22 @@ export async function drag(page: Page, points: readonly { x: number; y: number }
   await cdp.detach();
 }
 
+/** Scratches the open card far past its threshold and answers the number it shows. */
+export async function scratchOff(page: Page): Promise<number> {
+  const card = page.getByRole('dialog', { name: 'Scratch card' });
+  await untilStill(card.locator('canvas'));
+  const box = (await card.locator('canvas').boundingBox())!;
+  // Zig-zag over the card until far more than a tenth of it is scratched.
+  const path: { x: number; y: number }[] = [];
+  for (let row = 0; row < 5; row++) {
+    const y = box.y + 15 + row * (box.height / 5);
+    for (let i = 0; i <= 10; i++) path.push({ x: box.x + 10 + ((box.width - 20) * (row % 2 ? 10 - i : i)) / 10, y });
+  }
+  await drag(page, path);
+  await card.locator('.scratch-reveal').and(page.locator('[style*="opacity: 1"]')).waitFor();
+  return Number(await card.locator('.scratch-coins').textContent());
+}
+
 /** One embedded backend and one browser for a test file, started before and stopped after its tests. */
 export function setUpServerAndBrowser(env: Record<string, string> = {}): { readonly server: RunningServer; readonly browser: Browser } {
   let server: RunningServer | undefined;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { completeSurvey, countFrameRequests, drag, expectCoins, expectResult, frameRequests, journey, phonePage, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
+import { completeSurvey, countFrameRequests, expectCoins, expectResult, frameRequests, journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -65,20 +65,19 @@ describe('a new user earning coins', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expectCoins(page, 984);
 
-    // A scratch card credits what it reveals.
+    // A card closed unscratched comes back at the next visit with its value, and credits it once.
     await page.getByRole('button', { name: 'Scratch Card' }).click();
     await page.getByRole('button', { name: 'Scratch card 1' }).click();
     const card = page.getByRole('dialog', { name: 'Scratch card' });
-    await untilStill(card.locator('canvas'));
-    const box = (await card.locator('canvas').boundingBox())!;
-    // Zig-zag over the card until far more than a tenth of it is scratched.
-    const path: { x: number; y: number }[] = [];
-    for (let row = 0; row < 5; row++) {
-      const y = box.y + 15 + row * (box.height / 5);
-      for (let i = 0; i <= 10; i++) path.push({ x: box.x + 10 + ((box.width - 20) * (row % 2 ? 10 - i : i)) / 10, y });
-    }
-    await drag(page, path);
-    const amount = Number(await card.locator('.scratch-coins').textContent());
+    await untilStill(card);
+    const drawn = Number(await card.locator('.scratch-coins').textContent());
+    await page.mouse.click(5, 5);
+    await card.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.getByRole('button', { name: 'Scratch Card' }).click();
+    await page.getByRole('button', { name: 'Scratch card 3' }).click();
+    const amount = await scratchOff(page);
+    expect(amount).toBe(drawn);
     expect(amount).toBeGreaterThanOrEqual(0);
     expect(amount).toBeLessThanOrEqual(19);
     await page.mouse.click(5, 5);

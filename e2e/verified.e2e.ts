@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { completeSurvey, expectCoins, journey, phonePage, seedUser, setUpServerAndBrowser, watchVideo } from './harness';
 
-const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1', MINTORA_VERIFIED_REWARDS: 'video,survey' });
+const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
 describe('verified rewards in the demo', () => {
   it('pay a video and a survey through the networks\' signed callbacks, once each', async () => {

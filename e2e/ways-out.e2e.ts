@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { journey, phonePage, seedUser, setUpServerAndBrowser, startServer, tab, type RunningServer } from './harness';
+import { readFileSync } from 'node:fs';
+import { expectCoins, journey, phonePage, seedUser, setUpServerAndBrowser, startServer, tab, untilStill, watchVideo, type RunningServer } from './harness';
 
 // Places where a user got stuck or saw a plainly wrong screen, each walked as a user would.
 
@@ -169,3 +170,104 @@ describe('no dead ends', () => {
     }
   });
 });
+
+describe('no broken promises', () => {
+  it('signed out, the Wallet\'s balance, a tier and the PayTM number ask to log in', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'signed-out-wallet', async () => {
+      await page.goto(env.server.url);
+      await tab(page, 'Wallet').click();
+      const askToLogIn = async (tap: () => Promise<void>) => {
+        await tap();
+        const login = page.getByRole('alertdialog', { name: 'Oops!' });
+        await login.getByText('Please login to continue').waitFor();
+        await login.getByRole('button', { name: 'LOGIN' }).click();
+        await page.getByRole('region', { name: 'Sign in' }).waitFor();
+        await page.goBack();
+        await page.getByRole('region', { name: 'Sign in' }).waitFor({ state: 'detached' });
+      };
+      await askToLogIn(() => page.getByRole('button', { name: /Coin balance/ }).click());
+      await askToLogIn(() => page.getByRole('button', { name: /^2500 coins/ }).click());
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await askToLogIn(() => page.getByText('Edit PayTM number').click());
+      expect(await page.getByRole('alertdialog', { name: 'Please Enter Your PayTM Number' }).count()).toBe(0);
+    });
+    await context.close();
+  });
+
+  it('"Rate us" opens the store page in a new tab', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'rate-us', async () => {
+      await signedIn(context, page);
+      // The store page itself is answered locally (an empty 404), so its request is what counts.
+      const [store, asked] = await Promise.all([
+        context.waitForEvent('page'),
+        context.waitForEvent('request', (r) => r.isNavigationRequest() && !r.url().startsWith(env.server.url)),
+        page.getByRole('button', { name: 'Rate us' }).click(),
+      ]);
+      expect(asked.url()).toBe(PLAY_STORE_PAGE);
+      expect(new URL(page.url()).origin).toBe(new URL(env.server.url).origin);
+      await store.close();
+    });
+    await context.close();
+  });
+
+  it('with Wi-Fi but no internet Home shows the last balance seen as not current and the Wallet sends no order; both are live again with the connection', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'no-internet', async () => {
+      await signedIn(context, page);
+      let cut = true;
+      await context.routeWebSocket(/\/api\/live$/, (ws) => (cut ? ws.close() : ws.connectToServer()));
+      const noAnswer = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+      await context.route('**/api/**', noAnswer);
+      await page.reload();
+      const line = page.getByTestId('balance');
+      await expect.poll(() => line.textContent()).toBe('750 coins not current');
+
+      await tab(page, 'Wallet').click();
+      await page.getByRole('button', { name: /^2500 coins/ }).click();
+      await page.getByRole('alertdialog', { name: 'No connection!' }).getByRole('button', { name: 'OK' }).click();
+
+      cut = false;
+      await context.unroute('**/api/**', noAnswer);
+      await tab(page, 'Home').click();
+      await expect.poll(() => line.textContent(), { timeout: 20_000 }).toBe('750 coins');
+      await tab(page, 'Wallet').click();
+      await page.getByRole('button', { name: /^2500 coins/ }).click();
+      await page.getByRole('alertdialog', { name: 'Oops!' }).getByText("You don't have enough coins").waitFor();
+    });
+    await context.close();
+  });
+
+  it('a spin the server refuses (its tickets were spent on another device) ends with no word of a win', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    const user = await seedUser(env.server, context);
+    await journey(page, 'refused-spin', async () => {
+      await page.goto(env.server.url);
+      await expectCoins(page, 750);
+      await watchVideo(page);
+      await expectCoins(page, 770);
+      // The other device spends both tickets.
+      for (let i = 0; i < 2; i++) {
+        const r = await fetch(new URL(`/api/records/${user.uid}/award`, env.server.url), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+          body: JSON.stringify({ action: 'spin', key: `other-device-spin-${i}-${Date.now()}`, day: await page.evaluate(() => new Date().toLocaleDateString('sv')) }),
+        });
+        expect(r.ok).toBe(true);
+      }
+      await expectCoins(page, 818);
+      await page.getByRole('button', { name: 'Spin to Win' }).click();
+      await page.getByRole('button', { name: 'SPIN NOW!' }).click();
+      await page.getByRole('alertdialog', { name: 'Oops!' }).getByText("Looks like you've ran out of tickets!").waitFor();
+      await untilStill(page.locator('.wheel-face'), 20);
+      expect(await page.locator('.roulette-score:not([aria-hidden="true"])').count()).toBe(0);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await expectCoins(page, 818);
+    });
+    await context.close();
+  });
+});
+
+const PLAY_STORE_PAGE = /^VITE_PLAY_STORE_PAGE=(.*)$/m.exec(readFileSync('.env.example', 'utf8'))![1]!.trim();

@@ -1,12 +1,13 @@
 // The Firebase stack on this machine: Google's Cloud Firestore emulator (a Java jar) with our
 // rules, the Auth emulator of firebase-tools, and our Cloud Functions served in this process
-// behind the callable protocol, so the web SDK's httpsCallable reaches them as it reaches the cloud.
+// behind the callable protocol, so the web SDK's httpsCallable reaches them as it reaches the cloud,
+// and taking only the ID tokens the Auth emulator issued, as the cloud takes only signed ones.
 // Used by the tests and by `npm run firebase:emulators`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import type { Server as HttpServer } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type Server as HttpServer, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -143,18 +144,49 @@ async function startFirestore(host: string, port: number, projectId: string, rul
   return child;
 }
 
-async function startAuth(host: string, port: number, projectId: string): Promise<HttpServer> {
-  const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
-    createApp(projectId: string, singleProjectMode: number): Promise<{ listen(port: number, host: string, cb: () => void): HttpServer }>;
+/** ID tokens the Auth emulator handed out; the functions take no other (see startFunctions). */
+type IssuedTokens = Set<string>;
+
+/** Every idToken / id_token in a JSON answer of the Auth emulator is noted as issued. */
+function noteTokens(res: ServerResponse, issued: IssuedTokens): void {
+  const chunks: Buffer[] = [];
+  const write = res.write.bind(res) as (...args: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  const keep = (chunk: unknown) => {
+    if (typeof chunk === 'string' || chunk instanceof Uint8Array) chunks.push(Buffer.from(chunk));
   };
-  const app = await createApp(projectId, 0);
-  return new Promise((resolve) => {
-    const server = app.listen(port, host, () => resolve(server));
-  });
+  res.write = ((chunk: unknown, ...rest: unknown[]) => (keep(chunk), write(chunk, ...rest))) as typeof res.write;
+  res.end = ((chunk?: unknown, ...rest: unknown[]) => {
+    if (typeof chunk !== 'function') keep(chunk);
+    try {
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { idToken?: unknown; id_token?: unknown };
+      for (const token of [body.idToken, body.id_token]) if (typeof token === 'string') issued.add(token);
+    } catch {
+      // not JSON: no token in it
+    }
+    return end(chunk, ...rest);
+  }) as typeof res.end;
 }
 
-/** The exported functions of functions/src, each mounted where the SDK's emulator mode calls it. */
-async function startFunctions(host: string, port: number, projectId: string, staticDir: string | undefined): Promise<HttpServer> {
+async function startAuth(host: string, port: number, projectId: string, issued: IssuedTokens): Promise<HttpServer> {
+  const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
+    createApp(projectId: string, singleProjectMode: number): Promise<(req: IncomingMessage, res: ServerResponse) => void>;
+  };
+  const app = await createApp(projectId, 0);
+  const server = createHttpServer((req, res) => {
+    noteTokens(res, issued);
+    app(req, res);
+  });
+  return new Promise((resolve) => server.listen(port, host, () => resolve(server)));
+}
+
+/**
+ * The exported functions of functions/src, each mounted where the SDK's emulator mode calls it.
+ * In emulator mode the SDKs take any token, signed or not; the real service takes only tokens its
+ * Auth service signed. So a callable gets only the tokens the Auth emulator issued, and a made-up
+ * one (an "admin" claim written by hand, say) is refused as the cloud would refuse it.
+ */
+async function startFunctions(host: string, port: number, projectId: string, staticDir: string | undefined, issued: IssuedTokens): Promise<HttpServer> {
   const express = require('express') as typeof import('express');
   // The functions SDK keeps the console it found; its debug line for every call stays out of the way.
   const debug = console.debug;
@@ -165,7 +197,15 @@ async function startFunctions(host: string, port: number, projectId: string, sta
   app.use(express.json({ limit: '64kb', verify: (req, _res, buf) => void ((req as unknown as { rawBody: Buffer }).rawBody = buf) }));
   for (const [name, fn] of Object.entries(fns)) {
     if (typeof fn !== 'function' || !fn.__endpoint) continue;
-    app.all(`/${projectId}/${REGION}/${name}`, (req, res) => void fn(req, res));
+    const callable = 'callableTrigger' in (fn.__endpoint as object);
+    app.all(`/${projectId}/${REGION}/${name}`, (req, res) => {
+      const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
+      if (callable && token !== undefined && !issued.has(token)) {
+        res.status(401).json({ error: { status: 'UNAUTHENTICATED', message: 'Unauthenticated' } });
+        return;
+      }
+      void fn(req, res);
+    });
   }
   if (staticDir) {
     app.use(express.static(staticDir));
@@ -198,10 +238,11 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
     o.ports?.functions ?? freePort(host),
   ]);
   const firestore = await startFirestore(host, firestorePort, o.projectId, o.rules ?? path.join(root, 'firestore.rules'), log);
+  const issued: IssuedTokens = new Set();
   let auth: HttpServer | null = null;
   let functions: HttpServer | null = null;
   try {
-    auth = await startAuth(host, authPort, o.projectId);
+    auth = await startAuth(host, authPort, o.projectId, issued);
     log(`Auth emulator on ${host}:${authPort}`);
     // The admin SDK and the functions SDK read these when they first start.
     Object.assign(process.env, {
@@ -210,9 +251,11 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
       FIRESTORE_EMULATOR_HOST: `${host}:${firestorePort}`,
       FIREBASE_AUTH_EMULATOR_HOST: `${host}:${authPort}`,
       FUNCTIONS_EMULATOR: 'true',
+      // The emulators cannot attest an app; a stack that tests App Check turns it on.
+      APP_CHECK: 'off',
       ...o.functionsEnv,
     });
-    functions = await startFunctions(host, functionsPort, o.projectId, o.staticDir);
+    functions = await startFunctions(host, functionsPort, o.projectId, o.staticDir, issued);
     log(`Functions on ${host}:${functionsPort}`);
   } catch (e) {
     firestore.kill('SIGKILL');
@@ -233,10 +276,6 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
   };
 }
 
-/**
- * Builds the app for the Firebase stack: VITE_BACKEND=firebase with a demo project, pointed at the
- * emulators' ports (known before the stack starts).
- */
 /** The build settings of an app that runs on the stack at these ports. */
 export function stackBuildEnv(projectId: string, host: string, ports: { firestore: number; auth: number; functions: number }): Record<string, string> {
   return {
@@ -249,6 +288,10 @@ export function stackBuildEnv(projectId: string, host: string, ports: { firestor
   };
 }
 
+/**
+ * Builds the app for the Firebase stack: VITE_BACKEND=firebase with a demo project, pointed at the
+ * emulators' ports (known before the stack starts).
+ */
 export function buildAppForStack(outDir: string, projectId: string, host: string, ports: { firestore: number; auth: number; functions: number }): void {
   const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,

@@ -1,7 +1,7 @@
 // `npm start` and `npm run serve`: builds what is out of date, then runs the embedded backend as
 // plain JavaScript in this process (no TypeScript loader in between).
 //   node scripts/start.mjs [--app] [--stamp-app] [--build-only] [server arguments…]
-//     --app         also the app (dist/), as `npm start` serves it
+//     --app         also the app (dist/) and the operator's console (dist-console/), as `npm start` serves them
 //     --stamp-app   the app in dist/ was just built (npm run build): note what it was built from
 //     --build-only  build what is out of date and stop
 // A build is out of date when anything it is made from has changed since it was made: the files
@@ -18,7 +18,7 @@ export const SERVER_OUT = path.join(root, 'build', 'server');
 export const SERVER_MAIN = path.join(SERVER_OUT, 'main.mjs');
 const APP_OUT = path.join(root, 'dist');
 
-const APP_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts/precompress.ts', '.env.example', '.env', '.env.local', '.env.production', '.env.production.local'];
+const APP_INPUTS = ['src', 'public', 'console', 'index.html', 'vite.config.ts', 'vite.console.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts/precompress.ts', '.env.example', '.env', '.env.local', '.env.production', '.env.production.local'];
 const SERVER_INPUTS = ['server', 'src/rewards', 'src/wire', 'tsconfig.json', 'package-lock.json', 'scripts/start.mjs'];
 const SKIP = /(^|\/)(node_modules|\.git)(\/|$)|\.test\.tsx?$/;
 
@@ -68,8 +68,11 @@ const stampApp = (print = appPrint()) => fs.writeFileSync(path.join(APP_OUT, STA
 export function buildApp({ force = false } = {}) {
   const print = appPrint();
   if (!force && stampOf(APP_OUT) === print && fs.existsSync(path.join(APP_OUT, 'index.html'))) return false;
-  const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: root, stdio: 'inherit' });
-  if (vite.status !== 0) throw new Error(`the app did not build (exit ${vite.status})`);
+  // The app, then the operator's console, as `npm run build` makes them.
+  for (const args of [['build'], ['build', '-c', 'vite.console.config.ts', '--logLevel', 'warn']]) {
+    const vite = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), ...args], { cwd: root, stdio: 'inherit' });
+    if (vite.status !== 0) throw new Error(`the app did not build (exit ${vite.status})`);
+  }
   stampApp(print);
   return true;
 }

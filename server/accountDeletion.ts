@@ -21,7 +21,7 @@ export function deleteAccount(ctx: AppContext, uid: string, pushToken: string | 
     .transaction(() => {
       const email = (db.prepare('SELECT email FROM users WHERE id = ?').get(uid) as { email: string | null } | undefined)?.email;
       db.prepare('UPDATE ledger SET uid = ? WHERE uid = ?').run(anonymous, uid);
-      db.prepare("UPDATE orders SET uid = ? WHERE uid = ? AND status = 'requested'").run(anonymous, uid);
+      db.prepare("UPDATE orders SET uid = ? WHERE uid = ? AND status IN ('requested', 'held')").run(anonymous, uid);
       db.prepare('DELETE FROM orders WHERE uid = ?').run(uid);
       if (email) db.prepare('DELETE FROM outbox WHERE "to" = ?').run(email);
       if (pushToken) db.prepare('DELETE FROM push_tokens WHERE token = ?').run(pushToken);

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { randomToken, sha256, TOKEN_PATTERN } from './crypto';
+import { TOO_MANY_SIGN_UPS } from '../src/rewards/risk';
 
 export interface PublicUser {
   readonly uid: string;
@@ -59,8 +60,9 @@ export function createAccounts(ctx: AppContext) {
     byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     byGoogle: db.prepare('SELECT * FROM users WHERE google_sub = ?'),
     insertUser: db.prepare(
-      'INSERT INTO users (id, email, password_hash, display_name, email_verified, google_sub, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO users (id, email, password_hash, display_name, email_verified, google_sub, created, signup_range) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ),
+    signUpsFrom: db.prepare('SELECT COUNT(*) AS n FROM users WHERE signup_range = ? AND created > ?'),
     linkGoogle: db.prepare('UPDATE users SET google_sub = ?, email_verified = 1 WHERE id = ?'),
     setName: db.prepare('UPDATE users SET display_name = ? WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
@@ -83,6 +85,17 @@ export function createAccounts(ctx: AppContext) {
 
   const userById = (uid: string) => q.byId.get(uid) as UserRow | undefined;
 
+  /** Inside the sign-up's transaction: refuses a network that made too many accounts lately. */
+  function checkSignUpRange(range: string | null): void {
+    if (range === null) return;
+    const t = now();
+    const { perRangeHour, perRangeDay } = ctx.settings.signUps;
+    const since = (ms: number) => (q.signUpsFrom.get(range, t - ms) as { n: number }).n;
+    if (since(60 * 60 * 1000) >= perRangeHour || since(24 * 60 * 60 * 1000) >= perRangeDay) {
+      throw new HttpError(429, TOO_MANY_SIGN_UPS, 'auth/too-many-requests');
+    }
+  }
+
   function sessionFromToken(token: string): Session | null {
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = sha256(token);
@@ -100,17 +113,23 @@ export function createAccounts(ctx: AppContext) {
     userById,
     userByEmail: (email: string) => q.byEmail.get(email) as UserRow | undefined,
 
-    /** Throws the "already in use" error when the e-mail has an account. */
-    createPasswordUser(email: string, passwordHash: string): UserRow {
+    /**
+     * Throws the "already in use" error when the e-mail has an account, and a 429 when the address
+     * range (`range`, null when unknown) made too many accounts in the last hour or day.
+     */
+    createPasswordUser(email: string, passwordHash: string, range: string | null = null): UserRow {
       const uid = newUid();
-      try {
-        q.insertUser.run(uid, email, passwordHash, null, 0, null, now());
-      } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
+      db.transaction(() => {
+        checkSignUpRange(range);
+        try {
+          q.insertUser.run(uid, email, passwordHash, null, 0, null, now(), range);
+        } catch (e) {
+          if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+            throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
+          }
+          throw e;
         }
-        throw e;
-      }
+      }).immediate();
       return userById(uid)!;
     },
 
@@ -118,7 +137,7 @@ export function createAccounts(ctx: AppContext) {
      * One user per Google account: found by its subject, else by its verified e-mail (when
      * `linkByEmail`), else created.
      */
-    googleUser(identity: { sub: string; email: string; name: string | null }, linkByEmail: boolean): UserRow {
+    googleUser(identity: { sub: string; email: string; name: string | null }, linkByEmail: boolean, range: string | null = null): UserRow {
       return db.transaction(() => {
         const bySub = q.byGoogle.get(identity.sub) as UserRow | undefined;
         if (bySub) return bySub;
@@ -134,8 +153,9 @@ export function createAccounts(ctx: AppContext) {
           q.linkGoogle.run(identity.sub, byEmail.id);
           return userById(byEmail.id)!;
         }
+        checkSignUpRange(range);
         const uid = newUid();
-        q.insertUser.run(uid, identity.email, null, identity.name, 1, identity.sub, now());
+        q.insertUser.run(uid, identity.email, null, identity.name, 1, identity.sub, now(), range);
         return userById(uid)!;
       }).immediate();
     },

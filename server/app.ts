@@ -9,13 +9,15 @@ import { BlockList, isIP } from 'node:net';
 import { deletionRoutes } from './accountDeletion';
 import { createAccountLimits } from './accountLimits';
 import { createAccounts } from './accounts';
+import { attestationRoutes, createAttestations } from './attestation';
 import { callbackRoutes, refuseDeviceAwards } from './callbacks';
 import { authRoutes } from './authRoutes';
 import { AppEvents, type AppContext } from './context';
 import { createPasswords } from './crypto';
 import { openDatabase } from './db';
-import { handleError, HttpError } from './errors';
+import { handleError, HttpError, logFailure } from './errors';
 import { createGoogleVerifier, googleMode } from './google';
+import { releaseLog } from './groupCommit';
 import { createHashPool } from './hashPool';
 import { startCheckpoints } from './checkpoints';
 import { liveRoutes, startHeartbeat } from './live';
@@ -27,11 +29,14 @@ import { createRecordStore } from './records';
 import { recordRoutes } from './recordRoutes';
 import { orderRoutes } from './orderRoutes';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './remoteConfig';
-import { ADMIN_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
+import { ADMIN_SECRET_FILE, ATTESTATION_SECRET_FILE, EMULATOR_SECRET_FILE, ensureDataDir, readOrCreateSecret } from './secrets';
 import { addSecurityHeaders } from './security';
 import { isLoopbackHost, type Settings } from './settings';
 import { createSignInLimiter } from './signInLimits';
+import { createSocketLimits } from './socketLimits';
 import { staticFiles } from './staticFiles';
+import { registerConsole } from './console/plugin';
+import { createAudit } from './console/audit';
 
 export interface BuildOptions {
   /** Clock for token and session expiry; tests move it forward. */
@@ -71,6 +76,27 @@ export function checkDemoAddress(settings: Settings): 'local' | 'unsafe-public' 
   );
 }
 
+/**
+ * Rewards nobody can have watched must not reach real money: the local test networks credit
+ * whatever the page says it watched, and unverified rewards credit whatever the device claims.
+ * Both are for this machine only.
+ */
+export function checkRewardSettings(settings: Settings): void {
+  if (isLoopbackHost(settings.host)) return;
+  if (settings.callbacks.testNetworks) {
+    throw new UnsafeDemoError(
+      `Refusing to start with the local test networks on ${settings.host}: they credit videos and surveys nobody watched. ` +
+        'Listen on 127.0.0.1 (HOST), or set MINTORA_TEST_NETWORKS=0.',
+    );
+  }
+  if (settings.callbacks.verifiedRewards.length < 2) {
+    throw new UnsafeDemoError(
+      `Refusing to start with MINTORA_ALLOW_UNVERIFIED_REWARDS on ${settings.host}: it pays for videos and surveys on the device's word. ` +
+        'It is for development on 127.0.0.1 only.',
+    );
+  }
+}
+
 // Where a proxy of ours can sit: this machine or a private network.
 const PROXY_RANGES = new BlockList();
 for (const [net, prefix] of [['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16]] as const) {
@@ -93,7 +119,21 @@ export function trustHops(hops: number): (address: string, hop: number) => boole
   };
 }
 
-/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8. */
+export const ODD_CHARACTERS = 'The request holds characters that are not allowed.';
+
+// NUL and the other control characters but tab and line ends, a byte-order mark, and a half of a
+// surrogate pair: JSON escapes them past the UTF-8 check, and none belongs in anything we store.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ODD = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+function holdsOddText(value: unknown): boolean {
+  if (typeof value === 'string') return ODD.test(value);
+  if (Array.isArray(value)) return value.some(holdsOddText);
+  if (value && typeof value === 'object') return Object.entries(value).some(([k, v]) => ODD.test(k) || holdsOddText(v));
+  return false;
+}
+
+/** JSON bodies are parsed as Fastify does, but only after their bytes were found to be UTF-8, and no text in them is odd. */
 function acceptOnlyUtf8Json(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -103,12 +143,16 @@ function acceptOnlyUtf8Json(app: FastifyInstance): void {
       done(new HttpError(400, 'The request body is not valid UTF-8.', 'invalid-utf8'), undefined);
       return;
     }
-    parseJson(request, bytes.toString('utf8'), done);
+    parseJson(request, bytes.toString('utf8'), (error, value) => {
+      if (!error && holdsOddText(value)) done(new HttpError(400, ODD_CHARACTERS, 'invalid-characters'), undefined);
+      else done(error, value);
+    });
   });
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const demo = checkDemoAddress(settings);
+  checkRewardSettings(settings);
   ensureDataDir(settings.dataDir);
   ensureRemoteConfigFile(settings.dataDir);
   const adminSecret = readOrCreateSecret(settings.dataDir, ADMIN_SECRET_FILE);
@@ -150,8 +194,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     );
   }
 
+  if (settings.callbacks.verifiedRewards.length < 2) {
+    app.log.warn('UNVERIFIED REWARDS ARE ON (MINTORA_ALLOW_UNVERIFIED_REWARDS): videos and surveys are paid on the device\'s word. Development only.');
+  }
+
   const db = openDatabase(settings.dataDir);
-  const checkpoints = startCheckpoints(db, app.log);
+  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
   const ctx: AppContext = {
     settings,
     db,
@@ -172,6 +220,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const hashPool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueue });
   const passwords = createPasswords(hashPool, settings.passwordCost);
   const signInLimits = createSignInLimiter(settings.signInLimits, ctx.now);
+  const attestations = createAttestations(readOrCreateSecret(settings.dataDir, ATTESTATION_SECRET_FILE), ctx.now);
 
   const sweep = () => {
     accounts.sweep();
@@ -189,16 +238,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mailer.close();
     await checkpoints.stop();
     await hashPool.close();
+    releaseLog(db);
     db.close();
   });
 
   app.setErrorHandler(handleError);
   // One line per request, at debug (MINTORA_LOG_LEVEL=debug shows them); server errors always.
-  app.addHook('onResponse', async (request, reply) => {
-    const status = reply.statusCode;
-    if (status >= 500) request.log.warn({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request failed');
-    else request.log.debug({ req: request, status, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  app.addHook('onResponse', async (request, reply) => logFailure(request, reply));
   addSecurityHeaders(app, settings.connectSrc);
   acceptOnlyUtf8Json(app);
 
@@ -227,22 +273,33 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const publicConfig = publicConfigOf(settings, google.mode);
   await app.register(publicConfigRoutes, { prefix: '/api', config: publicConfig });
-  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits });
+  await app.register(authRoutes, { prefix: '/api/auth', ctx, accounts, mailer, google, passwords, signInLimits, records });
   const limits = createAccountLimits(settings.awardsPerMinute, settings.awardsPerDay, ctx.now);
   refuseDeviceAwards(app, settings.callbacks);
-  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits });
+  // One audit for the console and the command-line operator: every settlement leaves its row.
+  const audit = createAudit(db, ctx.now);
+  const corrections = await registerConsole(app, ctx, records, passwords, audit);
+  await app.register(recordRoutes, { prefix: '/api/records', accounts, records, limits, attestations });
+  await app.register(attestationRoutes, { prefix: '/api', accounts, attestations });
   await app.register(callbackRoutes, {
     prefix: '/api',
     settings: settings.callbacks,
     dataDir: settings.dataDir,
     now: ctx.now,
     authenticate: (request) => accounts.authenticate(request),
-    award: (uid, action, key, day) => records.award(uid, action, key, day),
+    // A suspended account's grant credits nothing; the network is told the callback was received.
+    credit: async (reward, grant, claimedUid, txId) =>
+      corrections.grantSuspended(grant) ? { outcome: 'unusable', uid: null, answer: null } : records.creditGrant(grant, reward, claimedUid, txId),
   });
   await app.register(deletionRoutes, { prefix: '/api', ctx, accounts });
-  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret });
-  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records });
-  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret });
+  await app.register(orderRoutes, { prefix: '/api/admin', records, adminSecret, audit });
+  // Sockets may take half the connection cap; plain requests always keep the other half.
+  const sockets = createSocketLimits(
+    { perAddress: settings.socketsPerAddress, opensPerMinute: settings.socketOpensPerMinute, total: Math.floor(settings.maxConnections / 2) },
+    ctx.now,
+  );
+  await app.register(liveRoutes, { prefix: '/api', ctx, accounts, records, admit: sockets.admit });
+  await app.register(pushRoutes, { prefix: '/api', ctx, adminSecret, admit: sockets.admit });
   await app.register(remoteConfigRoutes, { prefix: '/api', ctx });
   await app.register(pagesRoutes, { prefix: '/pages', ctx, accounts, passwords });
   await staticFiles(app, settings.staticDir, publicConfig);

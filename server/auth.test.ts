@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, type BuildOptions } from './app';
+import { buildApp, ODD_CHARACTERS, type BuildOptions } from './app';
 import { MESSAGES } from './authRoutes';
 import { BODY_NOT_KEPT } from './mail';
 import { readSettings, type Settings } from './settings';
@@ -76,6 +76,7 @@ describe('e-mail accounts', () => {
     { name: 'empty fields', route: 'sign-in', body: { email: null, password: null }, error: MESSAGES.missing },
     { name: 'a badly formatted e-mail', route: 'sign-up', body: { email: 'known.example.com', password: 'secret-pass' }, error: MESSAGES.badEmail },
     { name: 'a short password', route: 'sign-up', body: { email: 'new@example.com', password: '12345' }, error: MESSAGES.weakPassword },
+    { name: 'an e-mail with a NUL character', route: 'sign-up', body: { email: 'new\u0000@example.com', password: 'secret-pass' }, error: ODD_CHARACTERS },
     {
       name: 'a taken e-mail',
       route: 'sign-up',

@@ -6,6 +6,8 @@ import { HttpError } from './errors';
 import type { GoogleVerifier } from './google';
 import type { Mailer } from './mail';
 import type { SignInLimiter } from './signInLimits';
+import type { RecordStore } from './records';
+import { addressRange } from '../src/rewards/risk';
 import {
   credentialsBody,
   displayNameBody,
@@ -30,6 +32,7 @@ export interface AuthPluginOptions {
   readonly google: GoogleVerifier;
   readonly passwords: Passwords;
   readonly signInLimits: SignInLimiter;
+  readonly records: RecordStore;
 }
 
 export const MESSAGES = {
@@ -37,7 +40,8 @@ export const MESSAGES = {
   missingEmail: 'Please enter your email address.',
   badEmail: 'The email address is badly formatted.',
   weakPassword: 'The password must be 6 characters long or more.',
-  wrongCredentials: 'The password is invalid or the user does not have a password.',
+  // An unknown or deleted account and a wrong password share it, so no answer tells who has an account.
+  wrongCredentials: 'Wrong e-mail or password.',
 } as const;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -60,11 +64,16 @@ function durationText(ms: number): string {
   return ms >= 2 * 60 * 60 * 1000 ? `${Math.round(ms / 3600000)} hours` : ms >= 60 * 60 * 1000 ? 'one hour' : `${Math.round(ms / 60000)} minutes`;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits }) => {
+// A provider's block of addresses counts as one caller in the hashing queue.
+const hashRange = (ip: string) => addressRange(ip) ?? ip;
+
+export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { ctx, accounts, mailer, google, passwords, signInLimits, records }) => {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
 
-  const signedIn = (uid: string): SignedInAnswer => {
+  /** A new session; the device the app named is remembered for the account. */
+  const signedIn = (uid: string, device?: string | null): SignedInAnswer => {
     const user = accounts.userById(uid)!;
+    if (device) records.seenDevice(uid, device);
     return { token: accounts.createSession(uid), user: publicUser(user) };
   };
 
@@ -74,9 +83,9 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     if (accounts.userByEmail(email)) {
       throw new HttpError(400, 'The email address is already in use by another account.', 'auth/email-already-in-use');
     }
-    const user = accounts.createPasswordUser(email, await passwords.hash(password));
+    const user = accounts.createPasswordUser(email, await passwords.hash(password, { range: hashRange(request.ip) }), addressRange(request.ip));
     request.log.info({ uid: user.id }, 'account created');
-    return signedIn(user.id);
+    return signedIn(user.id, request.body.device);
   });
 
   app.post<{ Body: CredentialsBody; Reply: SignedInAnswer }>('/sign-in', { schema: { body: credentialsBody.schema }, config: limited }, async (request) => {
@@ -86,7 +95,8 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     const user = accounts.userByEmail(email);
     let ok: boolean;
     try {
-      ok = user?.password_hash ? await passwords.verify(password, user.password_hash) : (await passwords.burn(password), false);
+      const place = { range: hashRange(request.ip), known: attempt.known };
+      ok = user?.password_hash ? await passwords.verify(password, user.password_hash, place) : (await passwords.burn(password, place), false);
     } catch (e) {
       attempt.cancel();
       throw e;
@@ -165,8 +175,8 @@ export const authRoutes: FastifyPluginAsync<AuthPluginOptions> = async (app, { c
     { config: limited, schema: { body: googleBody.schema } },
     async (request) => {
       const identity = await google.verify(request.body.idToken);
-      const user = accounts.googleUser(identity, google.mode === 'google');
-      return signedIn(user.id);
+      const user = accounts.googleUser(identity, google.mode === 'google', addressRange(request.ip));
+      return signedIn(user.id, request.body.device);
     },
   );
 

@@ -1,23 +1,58 @@
 // Moves the write-ahead log into the database file from a thread of its own, so the requests that
 // commit never wait for a checkpoint. Plain JavaScript: it runs in a worker thread without a loader.
+//
+// A PASSIVE checkpoint never waits for the writer, but under steady writes it never catches up
+// either, and SQLite only starts the log over once every frame is in the database. So once the
+// log has grown past `restartBytes`, the worker asks the main thread to hold its commits, copies
+// the frames written since its last pass (a few milliseconds' worth), and lets go; the next
+// commit starts the log from the top.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, everyMs } = workerData;
+const { file, everyMs, restartBytes } = workerData;
 const db = new Database(file);
-db.pragma('busy_timeout = 50');
+const frameBytes = db.pragma('page_size', { simple: true }) + 24;
+let holding = false;
 
-// PASSIVE never waits for readers or writers; what it cannot move now it moves next time.
+// A failure that repeats (a full disk) is told once a minute, not at every pass.
+let reported = { message: '', at: -Infinity };
+const report = (e) => {
+  const message = e instanceof Error ? e.message : String(e);
+  const at = Date.now();
+  if (message === reported.message && at - reported.at < 60_000) return;
+  reported = { message, at };
+  parentPort?.postMessage({ error: message });
+};
+const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
+
+let lastLog = 0;
 const timer = setInterval(() => {
+  if (holding) return;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    // What a pass reports is the log as it was when the pass began; writes go on during it.
+    const { log, checkpointed } = checkpoint();
+    const idle = log === checkpointed && log === lastLog;
+    lastLog = log;
+    if (log * frameBytes >= restartBytes && !idle) {
+      holding = true;
+      parentPort?.postMessage({ hold: true });
+    }
   } catch (e) {
-    parentPort?.postMessage({ error: e instanceof Error ? e.message : String(e) });
+    report(e);
   }
 }, everyMs);
 
 parentPort?.on('message', (message) => {
-  if (message === 'stop') {
+  if (message === 'held') {
+    try {
+      checkpoint();
+    } catch (e) {
+      report(e);
+    } finally {
+      holding = false;
+      parentPort?.postMessage({ release: true });
+    }
+  } else if (message === 'stop') {
     clearInterval(timer);
     db.close();
     parentPort?.close();

@@ -1,22 +1,54 @@
 import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
+import { holdCommits } from './groupCommit';
 
 export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+export interface CheckpointOptions {
+  /** The size the write-ahead log stays under, whatever the load. */
+  readonly limitBytes: number;
+  readonly everyMs?: number;
+}
+
+// A worker that asked for a hold and went quiet must not stop the writes for long.
+const LONGEST_HOLD_MS = 200;
+
 /**
  * Checkpoints off the request path: the connection that serves requests no longer checkpoints when
- * it commits; a worker thread does, every `everyMs`.
+ * it commits; a worker thread does, and now and then holds the group commits for a moment so that
+ * the log can start over (see checkpointWorker.mjs). The log is cut back to a quarter of the bound
+ * when it starts over, so it shrinks after a burst.
  */
-export function startCheckpoints(db: Db, log: FastifyBaseLogger, everyMs = 1000): Checkpointer {
+export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, everyMs = 50 }: CheckpointOptions): Checkpointer {
+  const restartBytes = Math.floor(limitBytes / 4);
   db.pragma('wal_autocheckpoint = 0');
-  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs } });
-  worker.on('message', (m: { error?: string }) => {
+  db.pragma(`journal_size_limit = ${restartBytes}`);
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs, restartBytes } });
+  let release: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const letGo = () => {
+    clearTimeout(timer);
+    release?.();
+    release = null;
+  };
+  worker.on('message', (m: { error?: string; hold?: true; release?: true }) => {
     if (m.error) log.warn({ reason: m.error }, 'checkpoint failed');
+    if (m.hold) {
+      letGo();
+      release = holdCommits(db);
+      timer = setTimeout(letGo, LONGEST_HOLD_MS);
+      worker.postMessage('held');
+    }
+    if (m.release) letGo();
   });
-  worker.on('error', (e) => log.error({ reason: e.message }, 'checkpoint worker stopped'));
+  worker.on('error', (e) => {
+    letGo();
+    log.error({ reason: e.message }, 'checkpoint worker stopped');
+  });
+  worker.on('exit', letGo);
   worker.unref();
   return {
     stop: () =>
@@ -27,6 +59,7 @@ export function startCheckpoints(db: Db, log: FastifyBaseLogger, everyMs = 1000)
         const timer = setTimeout(() => void worker.terminate(), 2000);
         worker.once('exit', () => {
           clearTimeout(timer);
+          letGo();
           resolve();
         });
         worker.postMessage('stop');

@@ -2,12 +2,15 @@ import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
 import type { Db } from './db';
+import type { PushMessageWire } from '../src/wire/api';
 
 export interface AppEventMap {
   /** A user record was written (created, awarded, debited or its PayTM number changed). */
   recordChanged: [uid: string];
   /** Sessions ended (sign-out or password reset); open live sockets of them close. */
   sessionsEnded: [tokenHashes: readonly string[]];
+  /** An operator sends a push to every connected device; `sent` is told how many got it. */
+  pushRequested: [message: PushMessageWire, sent: (devices: number) => void];
 }
 
 export class AppEvents extends EventEmitter<AppEventMap> {

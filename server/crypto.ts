@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { HashPool } from './hashPool';
+import type { HashPlace, HashPool } from './hashPool';
 
 /** 256 random bits, URL-safe. Used for sessions, reset and verification links and secrets. */
 export function randomToken(): string {
@@ -23,30 +23,30 @@ const P = 1;
 /** Password hashes, worked out by the hashing pool. */
 export interface Passwords {
   /** "scrypt$logN$r$p$salt$hash"; the cost travels with the hash so it can be raised later. */
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  hash(password: string, place?: HashPlace): Promise<string>;
+  verify(password: string, stored: string, place?: HashPlace): Promise<boolean>;
   /** Spends the same work as a real check, so an unknown e-mail is not told apart by timing. */
-  burn(password: string): Promise<void>;
+  burn(password: string, place?: HashPlace): Promise<void>;
 }
 
 export function createPasswords(pool: HashPool, logN: number): Passwords {
   return {
-    async hash(password) {
+    async hash(password, place) {
       const salt = randomBytes(16);
-      const key = await pool.derive(password, salt, logN, R, P);
+      const key = await pool.derive(password, salt, logN, R, P, place);
       return ['scrypt', logN, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
     },
-    async verify(password, stored) {
+    async verify(password, stored, place) {
       const parts = stored.split('$');
       if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
       const [n, r, p] = parts.slice(1, 4).map(Number);
       if (!n || !r || !p || n > 20) return false;
       const expected = Buffer.from(parts[5] ?? '', 'base64url');
-      const key = await pool.derive(password, Buffer.from(parts[4] ?? '', 'base64url'), n, r, p);
+      const key = await pool.derive(password, Buffer.from(parts[4] ?? '', 'base64url'), n, r, p, place);
       return expected.length === key.length && timingSafeEqual(expected, key);
     },
-    async burn(password) {
-      await pool.derive(password, randomBytes(16), logN, R, P);
+    async burn(password, place) {
+      await pool.derive(password, randomBytes(16), logN, R, P, place);
     },
   };
 }

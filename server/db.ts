@@ -90,6 +90,8 @@ export function openDatabase(dataDir: string): Db {
   try {
     applyPragmas(db);
     migrate(db);
+    // Nothing else writes yet: the log a kill left behind goes into the database and is cut to nothing.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     keepPrivate(file);
   } catch (e) {
     db.close();

@@ -11,14 +11,16 @@ import { DATABASE_FILE, migrate, MIGRATIONS_DIR } from './db';
 import { csvField } from './orderRoutes';
 import { checkLedger } from './records';
 import { ADMIN_SECRET_FILE, readSecret } from './secrets';
-import { key, listen, localDay, migrationVersions, openDb, setBalance, setTickets, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { owedWithoutOrder } from './owedCash';
+import { key, listen, localDay, migrationVersions, openDb, payableUser, setBalance, setTickets, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
 
 let dir: string;
 let app: FastifyInstance;
 let clock: number;
 
+// The rules themselves, on the device's own claims; the networks' confirmations have tests of their own.
 async function start(overrides = {}) {
-  app = await buildApp(testSettings(dir, overrides), { now: () => clock });
+  app = await buildApp(testSettings(dir, unverified(dir, overrides)), { now: () => clock });
 }
 
 beforeEach(async () => {
@@ -218,18 +220,21 @@ describe('scratch cards', () => {
   it('draws values spread over 0 to 19', async () => {
     const user = await userWithRecord(app);
     setTickets(dir, user.uid, 400);
-    const values = new Set<number>();
-    let blank: string | null = null;
+    const values: number[] = [];
     for (let i = 0; i < 400; i += 1) {
+      // Each card is revealed, or the next start would offer it again.
       const card = (await startCard(user)).json();
-      values.add(card.value);
-      if (card.value === 0) blank ??= card.card;
+      values.push(card.value);
+      await post(user, `/scratch/${card.card}/reveal`);
     }
-    expect([...values].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect([...new Set(values)].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(await balance(user)).toBe(750 + values.reduce((sum, v) => sum + v, 0));
     // A blank card moves no coins, so it leaves no ledger row.
-    expect((await post(user, `/scratch/${blank}/reveal`)).json()).toMatchObject({ kind: 'accepted', c: 750 });
-    const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
-    expect(history.ledger.map((r: { reason: string }) => r.reason)).toEqual(['signup']);
+    const db = openDb(dir);
+    const rows = db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND reason = 'scratch'").get(user.uid) as { n: number };
+    db.close();
+    expect(rows.n).toBe(values.filter((v) => v > 0).length);
+    expect(ledgerHolds()).toEqual([]);
   });
 });
 
@@ -312,6 +317,25 @@ describe('the ledger', () => {
     expect(checkLedger(db)).toEqual([]);
     db.close();
   });
+
+  it('turns cash requested before orders were kept into open orders, and lists what it cannot', () => {
+    const db = new Database(path.join(tempDir(), DATABASE_FILE));
+    const only = tempDir();
+    fs.copyFileSync(path.join(MIGRATIONS_DIR, '001_init.sql'), path.join(only, '001_init.sql'));
+    migrate(db, only);
+    // [account, requested rupees]: one tier's amount, two tiers' worth, nothing.
+    for (const [id, m] of [['three', 3], ['nine', 9], ['none', 0]] as const) {
+      db.prepare('INSERT INTO users (id, created) VALUES (?, 0)').run(id);
+      db.prepare("INSERT INTO u (id, c, p, m) VALUES (?, 100, '5550001111', ?)").run(id, m);
+    }
+    migrate(db);
+    expect(db.prepare('SELECT uid, tier, coins, rupees, paytm, status FROM orders').all()).toEqual([
+      { uid: 'three', tier: 2500, coins: 2500, rupees: 3, paytm: '5550001111', status: 'requested' },
+    ]);
+    expect(owedWithoutOrder(db)).toEqual([{ uid: 'nine', m: 9, ordered: 0 }]);
+    expect(checkLedger(db)).toEqual([]);
+    db.close();
+  });
 });
 
 describe('orders', () => {
@@ -322,7 +346,7 @@ describe('orders', () => {
   }
 
   it('lists open orders for the operator, marks them paid, or rejects them with a refund of coins and rupees', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     setBalance(dir, user.uid, 7500);
     const first = await orderFrom(user, 4800);
     const second = await orderFrom(user, 2500);
@@ -345,14 +369,15 @@ describe('orders', () => {
   });
 
   it('exports orders as CSV that a spreadsheet reads as text only', async () => {
-    const user = await userWithRecord(app);
-    setBalance(dir, user.uid, 2600);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '=HYPERLINK("x","pay")' } });
-    const id = await orderFrom(user);
+    // An order from before numbers were checked still carries whatever was typed.
+    const id = 'legacy0rder';
+    const db = openDb(dir);
+    db.prepare("INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated) VALUES (?, 'gone', 2500, 2500, 3, ?, 'requested', 0, 0)").run(id, '=HYPERLINK("x","pay")');
+    db.close();
     const res = await app.inject({ method: 'GET', url: '/api/admin/orders.csv', headers: admin() });
     expect(res.headers['content-type']).toMatch(/^text\/csv/);
     const [header, row] = res.body.trimEnd().split('\r\n');
-    expect(header).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note');
+    expect(header).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note,hold');
     expect(row).toContain(`"${id}"`);
     expect(row).toContain(`"'=HYPERLINK(""x"",""pay"")"`);
     expect(csvField('-1')).toBe(`"'-1"`);
@@ -369,10 +394,9 @@ describe('orders', () => {
 
 describe('account deletion', () => {
   it('forgets the account and keeps only the anonymous ledger and its open orders', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir, '9876543210');
     const keep = await userWithRecord(app);
     setBalance(dir, user.uid, 7500);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9876543210' } });
     const paid = (await post(user, '/withdraw', { tier: 4800, key: key('w') })).json().order;
     const open = (await post(user, '/withdraw', { tier: 2500, key: key('w') })).json().order;
     await app.inject({ method: 'POST', url: `/api/admin/orders/${paid}`, headers: { authorization: `Bearer ${readSecret(dir, ADMIN_SECRET_FILE)}` }, payload: { status: 'paid' } });
@@ -383,6 +407,11 @@ describe('account deletion', () => {
 
     // Signed out everywhere, the e-mail free again.
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}`, headers: user.auth })).statusCode).toBe(401);
+    // Its e-mail and password now get the answer of an e-mail nobody has, which blames no password.
+    const signIn = (email: string) => app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email, password: 'secret-pass' } });
+    const [gone, unknown] = [await signIn(user.email), await signIn('nobody@example.com')];
+    expect([gone.statusCode, gone.json()]).toEqual([400, unknown.json()]);
+    expect(gone.json().error).toBe('Wrong e-mail or password.');
     const db = openDb(dir);
     expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE id = ?').get(user.uid)).toEqual({ n: 0 });
     for (const table of ['u', 'wallets', 'sessions', 'idempotency']) {

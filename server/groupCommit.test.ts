@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
-import { createGroupCommit } from './groupCommit';
+import { describe, expect, it, vi } from 'vitest';
+import { CANNOT_SAVE, createGroupCommit, holdCommits } from './groupCommit';
 import { tempDir } from './testkit';
 
 function table() {
@@ -45,6 +46,37 @@ describe('group commit', () => {
     other.exec('ROLLBACK');
     other.close();
     expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(0);
+    db.close();
+  });
+
+  it('holds work back while the checkpointer asks, then commits it in one batch', async () => {
+    const db = table();
+    const commit = createGroupCommit(db);
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    const release = holdCommits(db);
+    const answered: number[] = [];
+    const pending = [1, 2, 3].map((n) => commit.run(() => insert.run(n)).then(() => answered.push(n)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(0);
+    release();
+    await Promise.all(pending);
+    expect(answered).toEqual([1, 2, 3]);
+    expect(commit.stats).toEqual({ commits: 1, jobs: 3 });
+    db.close();
+  });
+
+  it('acknowledges nothing more once a sync of the log failed', async () => {
+    const db = table();
+    const commit = createGroupCommit(db);
+    const insert = db.prepare('INSERT INTO t (n) VALUES (?)');
+    await commit.run(() => insert.run(1));
+    const failing = vi.spyOn(fs, 'fdatasync').mockImplementationOnce((_fd, done) => done(Object.assign(new Error('EIO: i/o error'), { code: 'EIO' })));
+    await expect(commit.run(() => insert.run(2))).rejects.toMatchObject({ code: 'EIO' });
+    failing.mockRestore();
+    let ran = false;
+    await expect(commit.run(() => (ran = true))).rejects.toMatchObject({ statusCode: 503, message: CANNOT_SAVE });
+    expect(ran).toBe(false);
     db.close();
   });
 });

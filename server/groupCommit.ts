@@ -1,9 +1,21 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from './db';
+import { HttpError } from './errors';
+
+export const CANNOT_SAVE = 'The server cannot save anything at the moment. Please try again later.';
 
 interface Job {
   readonly work: () => unknown;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Written {
+  readonly jobs: Job[];
+  readonly outcomes: Outcome[];
 }
 
 export interface GroupCommit {
@@ -17,24 +29,140 @@ export interface GroupCommit {
   readonly stats: { readonly commits: number; readonly jobs: number };
 }
 
+// Syncs of the log at once: a second lets the next batch's sync start while the last one's runs,
+// and leaves the rest of libuv's four threads to the files the server sends.
+const SYNCS_IN_FLIGHT = 2;
+
+interface Gate {
+  held: number;
+  readonly waiting: (() => void)[];
+}
+
+const gates = new WeakMap<Db, Gate>();
+const logCloser = new WeakMap<Db, () => void>();
+const gateOf = (db: Db): Gate => {
+  let gate = gates.get(db);
+  if (!gate) gates.set(db, (gate = { held: 0, waiting: [] }));
+  return gate;
+};
+
 /**
- * Group commit: the disk sync of one commit is the slow part of a write, so requests that arrive
- * together share one. While a commit syncs, the next requests queue up in the sockets and become the
- * next batch, so batches grow with the load and the event loop pays one sync per batch, not per request.
+ * Stops the group commits of `db` from starting a transaction until the returned release is
+ * called; work keeps queueing meanwhile. The checkpointer holds them for the few milliseconds it
+ * needs to catch up with the log, so that the next commit can start the log over.
+ */
+export function holdCommits(db: Db): () => void {
+  const gate = gateOf(db);
+  gate.held += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    gate.held -= 1;
+    if (gate.held === 0) for (const resume of gate.waiting.splice(0)) resume();
+  };
+}
+
+/** Lets go of the log file a group commit of `db` syncs; called before the database is closed. */
+export function releaseLog(db: Db): void {
+  logCloser.get(db)?.();
+}
+
+/** Opens the log for syncing, and syncs its folder once so that the file itself survives power loss. */
+function openLog(db: Db): number {
+  const fd = fs.openSync(`${db.name}-wal`, 'r+');
+  const dir = fs.openSync(path.dirname(db.name), 'r');
+  try {
+    fs.fsyncSync(dir);
+  } finally {
+    fs.closeSync(dir);
+  }
+  return fd;
+}
+
+/**
+ * Group commit: requests that arrive together share one transaction. In WAL mode the transaction
+ * commits without syncing (synchronous=NORMAL), and the log is then synced with fdatasync on
+ * libuv's thread pool; only when that returns are the requests answered. So the event loop never
+ * waits for the disk: the next batch is read and written while the last one syncs.
+ *
+ * Durability is as with synchronous=FULL for everything that is answered: a kill -9 loses nothing
+ * written (the frames are in the kernel's page cache once the commit returns), and power loss loses
+ * only batches whose sync had not returned, which were not answered. The log is append-only, so a
+ * sync covers every batch written before it began.
  */
 export function createGroupCommit(db: Db): GroupCommit {
   let queue: Job[] = [];
   let scheduled = false;
   const stats = { commits: 0, jobs: 0 };
+  const gate = gateOf(db);
+  const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+  const relaxed = db.prepare('PRAGMA synchronous = NORMAL');
+  const strict = db.prepare('PRAGMA synchronous = FULL');
+  let logFd: number | null = null;
+  let unsynced: Written[] = [];
+  let syncing = 0;
+  let closing = false;
+  let broken: unknown = null;
+  const closeLog = () => {
+    closing = true;
+    if (syncing > 0 || logFd === null) return;
+    fs.closeSync(logFd);
+    logFd = null;
+  };
+  logCloser.set(db, closeLog);
+
+  const settle = ({ jobs, outcomes }: Written, error?: unknown) =>
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (error !== undefined) job.reject(error);
+      else if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+
+  function syncLog(): void {
+    while (syncing < SYNCS_IN_FLIGHT && unsynced.length > 0) {
+      const covered = unsynced;
+      unsynced = [];
+      try {
+        // Opened once the log exists, i.e. after the first commit; SQLite keeps no lock on it.
+        logFd ??= openLog(db);
+      } catch (error) {
+        covered.forEach((w) => settle(w, error));
+        continue;
+      }
+      syncing += 1;
+      fs.fdatasync(logFd, (error) => {
+        syncing -= 1;
+        // After a failed sync the kernel may have dropped the pages it could not write, and a later
+        // sync would still succeed: nothing more is acknowledged until a restart reads the disk again.
+        if (error) broken ??= error;
+        covered.forEach((w) => settle(w, error ?? undefined));
+        syncLog();
+        if (closing) closeLog();
+      });
+    }
+  }
 
   function flush(): void {
+    if (gate.held > 0) {
+      gate.waiting.push(flush);
+      return;
+    }
     scheduled = false;
-    const batch = queue;
+    const jobs = queue;
     queue = [];
-    const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    if (jobs.length === 0) return;
+    if (broken !== null) {
+      for (const job of jobs) job.reject(new HttpError(503, CANNOT_SAVE, 'unavailable', 60));
+      return;
+    }
+    const outcomes: Outcome[] = [];
+    let failed: unknown;
+    if (wal) relaxed.run();
     try {
       db.transaction(() => {
-        for (const job of batch) {
+        for (const job of jobs) {
           try {
             // A nested transaction function is a savepoint.
             outcomes.push({ ok: true, value: db.transaction(job.work)() });
@@ -45,15 +173,16 @@ export function createGroupCommit(db: Db): GroupCommit {
       }).immediate();
     } catch (error) {
       // The commit itself failed (disk full, a lock held too long): nothing of the batch was written.
-      for (let i = 0; i < batch.length; i++) outcomes[i] = { ok: false, error };
+      failed = error;
+    } finally {
+      if (wal) strict.run();
     }
     stats.commits += 1;
-    stats.jobs += batch.length;
-    batch.forEach((job, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.ok) job.resolve(outcome.value);
-      else job.reject(outcome.error);
-    });
+    stats.jobs += jobs.length;
+    const written = { jobs, outcomes };
+    if (failed !== undefined || !wal) return settle(written, failed);
+    unsynced.push(written);
+    syncLog();
   }
 
   return {

@@ -15,9 +15,17 @@ export class HashQueueFullError extends HttpError {
   }
 }
 
+/** Who asks for a hash, for the queue's fair shares. */
+export interface HashPlace {
+  /** The caller's address range (see addressRange); each range may hold only its share of the queue. */
+  readonly range: string;
+  /** A sign-in from an address that signed in to the account before: served before everyone else. */
+  readonly known?: boolean;
+}
+
 export interface HashPool {
   /** scrypt of the password; rejects with HashQueueFullError when every thread is busy and the queue is full. */
-  derive(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer>;
+  derive(password: string, salt: Buffer, logN: number, r: number, p: number, place?: HashPlace): Promise<Buffer>;
   /** Hashes running or waiting. */
   readonly pending: number;
   close(): Promise<void>;
@@ -25,6 +33,7 @@ export interface HashPool {
 
 interface Job {
   readonly id: number;
+  readonly range: string;
   readonly message: object;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (e: Error) => void;
@@ -37,12 +46,67 @@ interface Thread {
 }
 
 /**
+ * Waiting hashes, shared fairly between address ranges: the ranges are served in turn, and when
+ * every place is taken a range holding fewer than the range holding the most takes one of its
+ * places back. One range may fill an idle queue, but it keeps no more than its share once others
+ * ask, so a few hundred addresses of one provider cannot hold the queue against everyone else.
+ */
+class FairQueue {
+  private readonly ranges = new Map<string, Job[]>();
+  size = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** Queues the job, or answers false when the queue is full and its range has its share. */
+  push(job: Job, evict: (job: Job) => void): boolean {
+    const mine = this.ranges.get(job.range) ?? [];
+    if (this.size >= this.limit) {
+      let largest: Job[] | undefined;
+      for (const jobs of this.ranges.values()) if (!largest || jobs.length > largest.length) largest = jobs;
+      if (!largest || largest.length <= mine.length + 1) return false;
+      this.size -= 1;
+      evict(largest.pop()!);
+    }
+    mine.push(job);
+    if (!this.ranges.has(job.range)) this.ranges.set(job.range, mine);
+    this.size += 1;
+    return true;
+  }
+
+  /** One job of the range whose turn it is. */
+  shift(): Job | undefined {
+    for (const [range, jobs] of this.ranges) {
+      const job = jobs.shift()!;
+      this.ranges.delete(range);
+      if (jobs.length > 0) this.ranges.set(range, jobs);
+      this.size -= 1;
+      return job;
+    }
+    return undefined;
+  }
+
+  drain(): Job[] {
+    const all = [...this.ranges.values()].flat();
+    this.ranges.clear();
+    this.size = 0;
+    return all;
+  }
+}
+
+/**
  * A bounded pool of worker threads for password hashing. Threads start on first use; one that
  * dies fails its hash and is replaced by the next one needed.
+ *
+ * Sign-ins from an address the account signed in from before go in a lane of their own: served
+ * first, with one thread more than the others may use, so a storm of other sign-ins never makes them
+ * wait for a thread. Both lanes are fair queues (FairQueue), so a few hundred addresses cannot
+ * hold all of either.
  */
 export function createHashPool(options: { threads: number; queueLimit: number }): HashPool {
   const threads = new Set<Thread>();
-  const queue: Job[] = [];
+  const known = new FairQueue(options.queueLimit);
+  const others = new FairQueue(options.queueLimit);
+  const knownJobs = new WeakSet<Job>();
   let nextId = 0;
   let closed = false;
   // A running average of one hash, for the Retry-After estimate.
@@ -72,9 +136,19 @@ export function createHashPool(options: { threads: number; queueLimit: number })
     return thread;
   }
 
-  function idleThread(): Thread | null {
+  const running = (lane?: 'others') => {
+    let n = 0;
+    for (const t of threads) if (t.job && (lane === undefined || !knownJobs.has(t.job))) n += 1;
+    return n;
+  };
+
+  /** A thread for the lane, when the lane may have one now. */
+  function threadFor(isKnown: boolean): Thread | null {
+    if (closed) return null;
+    if (running() >= options.threads + 1) return null;
+    if (!isKnown && running('others') >= options.threads) return null;
     for (const t of threads) if (!t.job) return t;
-    return threads.size < options.threads ? spawn() : null;
+    return spawn();
   }
 
   function run(thread: Thread, job: Job): void {
@@ -84,36 +158,43 @@ export function createHashPool(options: { threads: number; queueLimit: number })
   }
 
   function pump(): void {
-    while (queue.length > 0 && !closed) {
-      const thread = idleThread();
+    for (;;) {
+      const lane = known.size > 0 ? known : others.size > 0 ? others : null;
+      if (!lane) return;
+      // The others may use fewer threads than the known lane: when the known lane gets none, neither do they.
+      const thread = threadFor(lane === known);
       if (!thread) return;
-      run(thread, queue.shift()!);
+      run(thread, lane.shift()!);
     }
   }
 
+  const full = () => {
+    const waitMs = ((others.size + 1) * averageMs) / options.threads;
+    return new HashQueueFullError(Math.min(60, Math.max(1, Math.ceil(waitMs / 1000))));
+  };
+
   return {
-    derive(password, salt, logN, r, p) {
+    derive(password, salt, logN, r, p, place = { range: '' }) {
       if (closed) return Promise.reject(new Error('the hashing pool is closed'));
       return new Promise<Buffer>((resolve, reject) => {
         const id = ++nextId;
-        const job: Job = { id, message: { id, password, salt, logN, r, p, keyLength: KEY_LENGTH, maxmem: MAX_MEM }, resolve, reject, started: 0 };
-        const thread = queue.length === 0 ? idleThread() : null;
+        const message = { id, password, salt, logN, r, p, keyLength: KEY_LENGTH, maxmem: MAX_MEM };
+        const job: Job = { id, range: place.range, message, resolve, reject, started: 0 };
+        const isKnown = place.known === true;
+        if (isKnown) knownJobs.add(job);
+        const lane = isKnown ? known : others;
+        const thread = lane.size === 0 && (isKnown || known.size === 0) ? threadFor(isKnown) : null;
         if (thread) return run(thread, job);
-        if (queue.length >= options.queueLimit) {
-          const waitMs = ((queue.length + 1) * averageMs) / options.threads;
-          return reject(new HashQueueFullError(Math.min(60, Math.max(1, Math.ceil(waitMs / 1000)))));
-        }
-        queue.push(job);
+        if (!lane.push(job, (evicted) => evicted.reject(full()))) reject(full());
       });
     },
     get pending() {
-      let running = 0;
-      for (const t of threads) if (t.job) running += 1;
-      return running + queue.length;
+      return running() + known.size + others.size;
     },
     async close() {
       closed = true;
-      for (const job of queue.splice(0)) job.reject(new Error('the hashing pool is closed'));
+      const waiting = [...known.drain(), ...others.drain()];
+      for (const job of waiting) job.reject(new Error('the hashing pool is closed'));
       await Promise.all([...threads].map((t) => t.worker.terminate()));
     },
   };

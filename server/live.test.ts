@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from './crypto';
-import { key, listen, localDay, openDb, tempDir, testApp, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, openDb, tempDir, testApp, unverified, userWithRecord, type TestUser } from './testkit';
 
 let app: FastifyInstance;
 let wsBase: string;
@@ -15,7 +15,7 @@ beforeEach(async () => {
   clock = Date.now();
   logLines = [];
   dataDir = tempDir();
-  app = await testApp({ socketAuthTimeoutMs: 300, logLevel: 'info' }, { now: () => clock, logStream: { write: (l) => void logLines.push(l) } }, dataDir);
+  app = await testApp(unverified(dataDir, { socketAuthTimeoutMs: 300, logLevel: 'info' }), { now: () => clock, logStream: { write: (l) => void logLines.push(l) } }, dataDir);
   wsBase = (await listen(app)).replace('http', 'ws');
 });
 afterEach(async () => {
@@ -86,8 +86,8 @@ describe('live record updates', () => {
 
     await award(user);
     expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 770, p: null, m: 0 });
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '5550001111' } });
-    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 770, p: '5550001111', m: 0 });
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9550001111' } });
+    expect((await client.next((m) => m.type === 'record')).data).toEqual({ c: 770, p: '9550001111', m: 0 });
   });
 
   it('refuses to watch someone else\u2019s record and never sends it', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { Accounts, Session } from './accounts';
 import type { AppContext } from './context';
@@ -11,11 +11,20 @@ export interface LivePluginOptions {
   readonly ctx: AppContext;
   readonly accounts: Accounts;
   readonly records: RecordStore;
+  /** Checked before a socket is upgraded. */
+  readonly admit: (request: FastifyRequest) => Promise<void>;
 }
 
 /** Close codes the clients understand: 4401 = sign in again, 4408 = did not authenticate in time. */
 export const CLOSE_UNAUTHORISED = 4401;
 export const CLOSE_AUTH_TIMEOUT = 4408;
+/** The account already has as many live sockets as it may. */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
+
+// Sessions ended straight in the database (an operator, another process) are looked for this
+// often, a slice of the sockets at a time so that no pass holds the event loop.
+const SESSION_CHECK_MS = 1000;
+const SESSION_CHECKS_PER_PASS = 500;
 
 // A client that cannot keep up is dropped rather than buffered without end.
 const MAX_BUFFERED = 1024 * 1024;
@@ -88,9 +97,29 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  * Live record updates. Browsers cannot set headers on a WebSocket, so the first message carries
  * the session token; after it a client may watch its own record only.
  */
-export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { ctx, accounts, records }) => {
+export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { ctx, accounts, records, admit }) => {
   const clients = new Set<Client>();
   const watchers = new Map<string, Set<Client>>();
+  const ofAccount = new Map<string, Set<Client>>();
+  const sessionAlive = ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires > ?').pluck();
+
+  const leaveAccount = (client: Client) => {
+    if (!client.session) return;
+    const set = ofAccount.get(client.session.uid);
+    set?.delete(client);
+    if (set?.size === 0) ofAccount.delete(client.session.uid);
+  };
+
+  let unchecked: Client[] = [];
+  const sessionCheck = setInterval(() => {
+    if (unchecked.length === 0) unchecked = [...clients];
+    for (const client of unchecked.splice(0, SESSION_CHECKS_PER_PASS)) {
+      if (client.session && client.socket.readyState === client.socket.OPEN && !sessionAlive.get(client.session.tokenHash, ctx.now())) {
+        client.socket.close(CLOSE_UNAUTHORISED, 'signed out');
+      }
+    }
+  }, SESSION_CHECK_MS);
+  sessionCheck.unref();
 
   const unwatch = (client: Client) => {
     if (!client.watching) return;
@@ -140,11 +169,12 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
   ctx.events.on('recordChanged', onRecordChanged);
   ctx.events.on('sessionsEnded', onSessionsEnded);
   app.addHook('onClose', async () => {
+    clearInterval(sessionCheck);
     ctx.events.off('recordChanged', onRecordChanged);
     ctx.events.off('sessionsEnded', onSessionsEnded);
   });
 
-  app.get('/live', { websocket: true }, (socket) => {
+  app.get('/live', { websocket: true, onRequest: admit }, (socket) => {
     const client: Client = { socket, session: null, watching: null, expiry: null };
     const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     clients.add(client);
@@ -156,6 +186,7 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
       clearTimeout(timer);
       if (client.expiry) clearTimeout(client.expiry);
       unwatch(client);
+      leaveAccount(client);
       clients.delete(client);
     });
 
@@ -197,6 +228,14 @@ export const liveRoutes: FastifyPluginAsync<LivePluginOptions> = async (app, { c
       if (message.type === 'auth') {
         const session = accounts.sessionFromToken(message.token);
         if (!session || (client.session && client.session.uid !== session.uid)) return refuse();
+        let mine = ofAccount.get(session.uid);
+        if (!mine) ofAccount.set(session.uid, (mine = new Set()));
+        if (!mine.has(client) && mine.size >= ctx.settings.liveSocketsPerAccount) {
+          send(socket, { type: 'error', error: 'Too many connections for this account. Please close some and try again.' });
+          socket.close(CLOSE_TOO_MANY_SOCKETS, 'too many sockets');
+          return;
+        }
+        mine.add(client);
         client.session = session;
         armExpiry(client);
         send(socket, { type: 'ready', uid: session.uid });

@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { googleMode } from './google';
 import { isLoopbackHost, readSettings } from './settings';
 
 async function start() {
@@ -23,8 +24,11 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 console.log(`Mintora is running at http://${host}:${port}/`);
-if (settings.googleChooser) console.log('The emulated Google account chooser is on (demo mode).');
-if (settings.googleChooser && !settings.googleClientId && !isLoopbackHost(settings.host)) {
+const google = googleMode(settings);
+if (google === 'emulator') console.log('The emulated Google account chooser is on (demo mode).');
+else if (google === 'google' && settings.googleChooser) console.log('Google sign-in checks real Google ID tokens (MINTORA_GOOGLE_CLIENT_ID); the emulated account chooser is off.');
+if (settings.callbacks.testNetworks) console.log('The local test ad and survey networks are on: their callbacks are signed with a local test key.');
+if (google === 'emulator' && !isLoopbackHost(settings.host)) {
   console.warn('UNSAFE: the demo is reachable from other machines (MINTORA_UNSAFE_PUBLIC_DEMO): anyone can sign in as any account.');
 }
 

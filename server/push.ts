@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { AppContext } from './context';
 import { adminOnly } from './admin';
@@ -12,6 +12,7 @@ import {
   type AdminPushAnswer,
   type AdminPushBody,
   type OkAnswer,
+  type PushMessageWire,
   type PushServerMessage,
   type PushTokenBody,
 } from '../src/wire/api';
@@ -19,7 +20,12 @@ import {
 export interface PushPluginOptions {
   readonly ctx: AppContext;
   readonly adminSecret: string;
+  /** Checked before a socket is upgraded. */
+  readonly admit: (request: FastifyRequest) => Promise<void>;
 }
+
+/** Another socket registered the same device token; the older one goes. */
+export const CLOSE_REPLACED = 4409;
 
 
 const send = (socket: WebSocket, message: PushServerMessage) => sendJson(socket, message);
@@ -28,11 +34,24 @@ const send = (socket: WebSocket, message: PushServerMessage) => sendJson(socket,
  * Device push tokens (stored before anyone signs in, so no session is asked for), the device
  * sockets that receive test pushes, and the admin route that sends one.
  */
-export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { ctx, adminSecret }) => {
+export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { ctx, adminSecret, admit }) => {
   const upsert = ctx.db.prepare(
     'INSERT INTO push_tokens (token, created, updated) VALUES (?, ?, ?) ON CONFLICT (token) DO UPDATE SET updated = excluded.updated',
   );
   const devices = new Map<WebSocket, string>();
+  const pushAll = (message: PushMessageWire) => {
+    for (const socket of devices.keys()) send(socket, { type: 'push', message });
+    return devices.size;
+  };
+  const onRequested = (message: PushMessageWire, sent: (devices: number) => void) => sent(pushAll(message));
+  ctx.events.on('pushRequested', onRequested);
+  app.addHook('onClose', async () => void ctx.events.off('pushRequested', onRequested));
+  const byToken = new Map<string, WebSocket>();
+  const forget = (socket: WebSocket) => {
+    const token = devices.get(socket);
+    if (token !== undefined && byToken.get(token) === socket) byToken.delete(token);
+    devices.delete(socket);
+  };
 
   app.put<{ Params: { token: string }; Body: PushTokenBody; Reply: OkAnswer }>(
     '/push-tokens/:token',
@@ -52,25 +71,33 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
     },
   );
 
-  app.get('/push', { websocket: true }, (socket) => {
+  app.get('/push', { websocket: true, onRequest: admit }, (socket) => {
     const timer = setTimeout(() => {
       if (!devices.has(socket)) socket.close(4408, 'registration timeout');
     }, ctx.settings.socketAuthTimeoutMs);
     socket.on('close', () => {
       clearTimeout(timer);
-      devices.delete(socket);
+      forget(socket);
     });
     const withinBudget = messageBudget(ctx.settings.socketMessagesPerSecond, ctx.settings.socketMessageBurst);
     socket.on('message', (raw, isBinary) => {
       if (socket.readyState !== socket.OPEN) return;
       if (!withinBudget()) {
-        devices.delete(socket);
+        forget(socket);
         cutOff(socket);
         return;
       }
       const message = parseMessage(raw, isBinary, pushClientMessage);
       if (message?.type === 'register') {
+        // One socket per device token: a device that came back replaces its old connection.
+        const older = byToken.get(message.token);
+        forget(socket);
+        if (older && older !== socket) {
+          forget(older);
+          older.close(CLOSE_REPLACED, 'registered again');
+        }
         devices.set(socket, message.token);
+        byToken.set(message.token, socket);
         send(socket, { type: 'registered' });
         return;
       }
@@ -88,9 +115,9 @@ export const pushRoutes: FastifyPluginAsync<PushPluginOptions> = async (app, { c
     async (request) => {
       const { title, body, data } = request.body;
       const message = { ...(title !== undefined && { title }), ...(body !== undefined && { body }), ...(data !== undefined && { data }) };
-      for (const socket of devices.keys()) send(socket, { type: 'push', message });
-      request.log.info({ devices: devices.size }, 'test push sent');
-      return { sent: devices.size };
+      const sent = pushAll(message);
+      request.log.info({ devices: sent }, 'test push sent');
+      return { sent };
     },
   );
 };

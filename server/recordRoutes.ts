@@ -6,12 +6,16 @@ import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
 import type { RecordStore } from './records';
+import type { Attestations } from './attestation';
+import { normalisePaytm, PAYTM_INVALID } from '../src/rewards/payout';
+import { DEVICE_PATTERN } from '../src/wire/api';
 
 export interface RecordsPluginOptions {
   readonly accounts: Accounts;
   readonly records: RecordStore;
   /** Earning requests per account. */
   readonly limits: AccountLimits;
+  readonly attestations: Attestations;
 }
 
 export const NOT_YOURS = 'You can only reach your own record.';
@@ -20,6 +24,7 @@ export const TOO_MANY_AWARDS = 'Too many requests. Please wait a moment and try 
 export const KEY_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
 const DAY_SCHEMA = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const ID_SCHEMA = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+const DEVICE_SCHEMA = { type: 'string', pattern: DEVICE_PATTERN } as const;
 
 const params = { type: 'object', required: ['uid'], properties: { uid: ID_SCHEMA } } as const;
 const cardParams = { type: 'object', required: ['uid', 'card'], properties: { uid: ID_SCHEMA, card: ID_SCHEMA } } as const;
@@ -31,7 +36,14 @@ interface Params {
   uid: string;
 }
 
-export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app, { accounts, records, limits }) => {
+/** A number as typed (spaces, dashes, +91 or 0 in front) stored as its ten digits, or a clear refusal. */
+function paytmOf(typed: string): string {
+  const p = normalisePaytm(typed);
+  if (p === null) throw new HttpError(400, PAYTM_INVALID, 'invalid-paytm');
+  return p;
+}
+
+export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app, { accounts, records, limits, attestations }) => {
   // Checked before the body is even read: the session first, then that the record is the caller's own.
   app.addHook('onRequest', async (request: FastifyRequest) => {
     const { uid } = accounts.authenticate(request);
@@ -67,7 +79,7 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
       if (c !== START_COINS || m !== START_REQUESTED_CASH) {
         throw new HttpError(400, `A new record starts with ${START_COINS} coins and ${START_REQUESTED_CASH} requested cash.`);
       }
-      return { created: records.createIfAbsent(request.params.uid, { c, p, m }) };
+      return { created: records.createIfAbsent(request.params.uid, { c, p: p === null ? null : paytmOf(p), m }) };
     },
   );
 
@@ -92,16 +104,34 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
     async (request) => records.revealScratch(request.params.uid, request.params.card),
   );
 
-  app.post<{ Params: Params; Body: { tier: TierId; key: string } }>(
+  app.post<{ Params: Params; Body: { action: 'video' | 'survey'; day: string } }>(
+    '/:uid/grants',
+    { preHandler: limited, schema: { params, body: strictObject({ action: { type: 'string', enum: ['video', 'survey'] }, day: DAY_SCHEMA }) } },
+    async (request) => records.issueGrant(request.params.uid, request.body.action, request.body.day),
+  );
+
+  app.post<{ Params: Params; Body: { tier: TierId; key: string; device?: string; attestation?: string } }>(
     '/:uid/withdraw',
-    { schema: { params, body: strictObject({ tier: { type: 'integer', enum: TIER_IDS }, key: KEY_SCHEMA }) } },
-    async (request) => records.withdraw(request.params.uid, request.body.tier, request.body.key),
+    {
+      schema: {
+        params,
+        body: {
+          ...strictObject({ tier: { type: 'integer', enum: TIER_IDS }, key: KEY_SCHEMA, device: DEVICE_SCHEMA, attestation: { type: 'string', maxLength: 512 } }),
+          required: ['tier', 'key'],
+        },
+      },
+    },
+    async (request) => {
+      const { uid } = request.params;
+      const { tier, key, device, attestation } = request.body;
+      return records.withdraw(uid, tier, key, { device: device ?? null, attested: attestation !== undefined && attestations.check(uid, attestation) });
+    },
   );
 
   app.put<{ Params: Params; Body: { p: string } }>(
     '/:uid/paytm',
     { schema: { params, body: strictObject({ p: { type: 'string', maxLength: 64 } }) } },
-    async (request) => ({ updated: records.setPaytm(request.params.uid, request.body.p) }),
+    async (request) => ({ updated: records.setPaytm(request.params.uid, paytmOf(request.body.p)) }),
   );
 
   app.get<{ Params: Params }>('/:uid/wallet', { schema: { params } }, async (request) => records.wallet(request.params.uid));

@@ -3,15 +3,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { checkLedger } from './records';
-import { key, listen, localDay, migrationVersions, openDb, setBalance, signUp, tempDir, testSettings, userWithRecord, type TestUser } from './testkit';
+import { key, listen, localDay, markVerified, migrationVersions, openDb, payableUser, setBalance, signUp, tempDir, testSettings, unverified, userWithRecord, type TestUser } from './testkit';
+import { PAYTM_INVALID } from '../src/rewards/payout';
 
 let dir: string;
 let app: FastifyInstance;
 const today = localDay(Date.now());
 
+// The record routes themselves; how the networks confirm a reward is the callbacks' business.
 beforeEach(async () => {
   dir = tempDir();
-  app = await buildApp(testSettings(dir));
+  app = await buildApp(testSettings(dir, unverified(dir)));
 });
 afterEach(async () => {
   const db = openDb(dir);
@@ -37,10 +39,10 @@ describe('record creation', () => {
     const create = () => app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: user.auth, payload: { c: 750, p: '9876543210', m: 0 } });
     expect((await create()).json()).toEqual({ created: true });
     await award(user, { action: 'survey', key: key() });
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '1112223334' } });
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '7112223334' } });
 
     expect((await create()).json()).toEqual({ created: false });
-    expect(await getRecord(user)).toEqual({ data: { c: 900, p: '1112223334', m: 0 } });
+    expect(await getRecord(user)).toEqual({ data: { c: 900, p: '7112223334', m: 0 } });
     const history = (await app.inject({ method: 'GET', url: `/api/records/${user.uid}/history`, headers: user.auth })).json();
     expect(history.ledger.map((r: { reason: string; amount: number; balance: number }) => [r.reason, r.amount, r.balance])).toEqual([
       ['survey', 150, 900],
@@ -55,17 +57,38 @@ describe('record creation', () => {
     expect(await getRecord(user)).toEqual({ data: null });
   });
 
-  it('keeps the PayTM number exactly as typed', async () => {
+  // A payout needs a number that can receive it: an Indian mobile number, stored as its ten digits.
+  it.each([
+    ['9876543210', '9876543210'],
+    ['98765 43210', '9876543210'],
+    ['+91 98765-43210', '9876543210'],
+    ['09876543210', '9876543210'],
+    ['6000000000', '6000000000'],
+    ['12345', null],
+    ['98765abc10', null],
+    ['5876543210', null],
+    ['987654321', null],
+    ['98765432100', null],
+    ['+44 7700 900123', null],
+    ['', null],
+    [' <b>98 76</b> "x" ₹ ', null],
+    ['9'.repeat(64), null],
+  ])('takes the PayTM number %j as %j', async (typed, stored) => {
     const user = await userWithRecord(app);
-    const typed = ' <b>98 76</b> "x" ₹ ';
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: typed } });
-    expect((await getRecord(user)).data?.p).toBe(typed);
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '7000000001' } });
+    const res = await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: typed } });
+    if (stored === null) {
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ error: PAYTM_INVALID, code: 'invalid-paytm' });
+    }
+    // A refused number leaves the one saved before.
+    expect((await getRecord(user)).data?.p).toBe(stored ?? '7000000001');
   });
 });
 
 describe('withdrawals', () => {
   it('accepts exactly one of many simultaneous orders when the balance fits one', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     setBalance(dir, user.uid, 2600);
     const base = await listen(app);
     const outcomes = await Promise.all(
@@ -94,7 +117,7 @@ describe('withdrawals', () => {
         ]),
   ]);
   it.each(boundaries)('a balance of $c on tier $tier is answered $answer.kind and written together', async ({ c, tier, answer }) => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     setBalance(dir, user.uid, c);
     const res = (await withdraw(user, tier)).json();
     expect(res).toEqual(answer.kind === 'accepted' ? { ...answer, order: expect.any(String) } : answer);
@@ -102,11 +125,10 @@ describe('withdrawals', () => {
   });
 
   it('opens an order with the PayTM number of that moment and a ledger row', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir, '9876543210');
     setBalance(dir, user.uid, 5000);
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9876543210' } });
     const { order } = (await withdraw(user, 4800)).json();
-    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: 'changed later' } });
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '8888888888' } });
 
     const db = openDb(dir);
     expect(db.prepare('SELECT tier, coins, rupees, paytm, status FROM orders WHERE id = ?').get(order)).toEqual({
@@ -121,11 +143,24 @@ describe('withdrawals', () => {
     expect(history.ledger[0]).toMatchObject({ reason: 'order', amount: -4800, balance: 200 });
     expect(history.orders).toEqual([{ id: order, tier: 4800, coins: 4800, rupees: 6, status: 'requested', created: expect.any(Number), updated: expect.any(Number) }]);
   });
+
+  it('spends nothing without a valid PayTM number or before the e-mail is verified', async () => {
+    const user = await userWithRecord(app);
+    setBalance(dir, user.uid, 3000);
+    expect((await withdraw(user, 2500)).json()).toEqual({ kind: 'noPaytm' });
+    await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: '9876500001' } });
+    expect((await withdraw(user, 2500)).json()).toEqual({ kind: 'unverified' });
+    // The tier rule still answers first: too few coins is too few coins.
+    expect((await withdraw(user, 4800)).json()).toEqual({ kind: 'tooFew' });
+    expect((await getRecord(user)).data).toMatchObject({ c: 3000, m: 0 });
+    markVerified(dir, user.uid);
+    expect((await withdraw(user, 2500)).json()).toMatchObject({ kind: 'accepted', c: 500, m: 3 });
+  });
 });
 
 describe('request keys', () => {
   it('pays a repeated key once and answers the repeat with the first result', async () => {
-    const user = await userWithRecord(app);
+    const user = await payableUser(app, dir);
     const k = key();
     const answers = await Promise.all(Array.from({ length: 10 }, () => award(user, { action: 'video', key: k })));
     expect(answers.map((a) => a.json())).toEqual(Array.from({ length: 10 }, () => ({ kind: 'accepted', c: 770, tickets: 2 })));
@@ -174,6 +209,7 @@ describe('access', () => {
       }
     }
     expect(await getRecord(bob)).toEqual({ data: { c: 750, p: null, m: 0 } });
+    expect((await app.inject({ method: 'POST', url: `/api/records/${bob.uid}/grants`, headers: alice.auth, payload: { action: 'video', day: today } })).statusCode).toBe(403);
     expect(await getRecord(stranger)).toEqual({ data: null });
   });
 
@@ -212,7 +248,12 @@ describe('bad input', () => {
     { name: 'a tier given as text', path: 'withdraw', payload: JSON.stringify({ tier: '2500', key: key() }) },
     { name: 'a new record with extra coins', path: '', payload: JSON.stringify({ c: 1_000_000, p: null, m: 0 }) },
     { name: 'a new record with a long PayTM number', path: '', payload: JSON.stringify({ c: 750, p: '1'.repeat(65), m: 0 }) },
+    { name: 'a new record with a PayTM number that is none', path: '', payload: JSON.stringify({ c: 750, p: '12345', m: 0 }) },
+    { name: 'a grant for a reward that has none', path: 'grants', payload: JSON.stringify({ action: 'spin', day: today }) },
     { name: 'a PayTM number that is not text', path: 'paytm', payload: JSON.stringify({ p: 12345 }) },
+    { name: 'a NUL escaped in a PayTM number', path: 'paytm', payload: '{"p":"555\\u00001111"}' },
+    { name: 'half of a surrogate pair', path: 'paytm', payload: '{"p":"5550\\ud8001111"}' },
+    { name: 'an escaped byte-order mark', path: 'paytm', payload: '{"p":"\\ufeff5550001111"}' },
   ];
 
   it.each(cases)('answers $name with a 4xx JSON error and writes nothing', async ({ path, payload, type, status }) => {
@@ -244,7 +285,7 @@ describe('restart', () => {
     await award(user, { action: 'video', key: key() });
     await app.close();
 
-    app = await buildApp(testSettings(dir));
+    app = await buildApp(testSettings(dir, unverified(dir)));
     expect(await getRecord(user)).toEqual({ data: { c: 770, p: null, m: 0 } });
     expect((await app.inject({ method: 'GET', url: `/api/records/${user.uid}/wallet`, headers: user.auth })).json()).toEqual({ tickets: 2 });
 

@@ -4,6 +4,7 @@ import { randomToken } from './crypto';
 
 export const ADMIN_SECRET_FILE = 'admin.secret';
 export const EMULATOR_SECRET_FILE = 'google-emulator.secret';
+export const ATTESTATION_SECRET_FILE = 'attestation.secret';
 export const REMOTE_CONFIG_FILE = 'remote-config.json';
 
 /** Makes the data directory, or tightens an existing one, so only its owner can enter it. */

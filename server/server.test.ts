@@ -181,6 +181,18 @@ describe('the demo', () => {
     else expect(check()).toBe(expected);
   });
 
+  it.each([
+    [{}, 'The emulated Google account chooser is on'],
+    [{ MINTORA_GOOGLE_CLIENT_ID: 'client.apps.example' }, 'the emulated account chooser is off'],
+  ])('says in its log what signs in to Google with %o', async (env, says) => {
+    const main = await startMain(env, ['--demo']);
+    // The lines after the address come in a later chunk of output.
+    for (let i = 0; i < 100 && !main.output().includes('test ad and survey networks are on'); i++) await new Promise((r) => setTimeout(r, 20));
+    await main.stop();
+    expect(main.output()).toContain(says);
+    expect(main.output().match(/chooser is on/g)?.length ?? 0).toBe(says.endsWith('on') ? 1 : 0);
+  });
+
   it('refuses to start on a public address and says why', async () => {
     const started = startMain({ HOST: '0.0.0.0' }, ['--demo']);
     await expect(started).rejects.toThrow(/Refusing to start the demo on 0\.0\.0\.0/);

@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CallbackSettings } from './callbacks';
+import { consoleSettings, type ConsoleSettings } from './console/settings';
+import type { RiskSettings } from './records';
+import { DEFAULT_GRANT_MINUTES } from '../src/rewards/grants';
+import { DEFAULT_HOLD_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/rewards/risk';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';
 export type SurveyMode = 'available' | 'notAvailable' | 'rejected';
@@ -70,6 +74,12 @@ export interface Settings {
   readonly timeouts: Timeouts;
   /** Open connections at most; past it new ones are dropped, so descriptors never run out. */
   readonly maxConnections: number;
+  /** Open WebSockets per address, sockets an address may open per minute, live sockets per account. */
+  readonly socketsPerAddress: number;
+  readonly socketOpensPerMinute: number;
+  readonly liveSocketsPerAccount: number;
+  /** The size the database's write-ahead log stays under at any load. */
+  readonly walLimitBytes: number;
   /** Worker threads that hash passwords, and how many hashes may wait for one before a 503. */
   readonly hashThreads: number;
   readonly hashQueue: number;
@@ -85,6 +95,12 @@ export interface Settings {
   readonly testServices: TestServices;
   /** The networks' verified reward callbacks. */
   readonly callbacks: CallbackSettings;
+  /** The operator's console. */
+  readonly console: ConsoleSettings;
+  /** When orders wait for review, and how long a reward grant lasts. */
+  readonly risk: RiskSettings;
+  /** Sign-ups per address range. */
+  readonly signUps: SignUpLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -182,23 +198,25 @@ function flag(env: Env, key: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on';
 }
 
-function list<T extends string>(env: Env, key: string, allowed: readonly T[]): T[] {
-  const items = (text(env, key) ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  for (const item of items) {
-    if (!(allowed as readonly string[]).includes(item)) throw new SettingsError(`${key} may list ${allowed.join(', ')}, got "${item}"`);
-  }
-  return [...new Set(items)] as T[];
-}
 
 /** Settings from the environment (and the --demo flag), each with a safe default. */
 export function readSettings(env: Env = process.env, argv: readonly string[] = process.argv.slice(2), cwd = process.cwd()): Settings {
   const publicUrl = text(env, 'MINTORA_PUBLIC_URL');
+  // The old setting may stay where it named both rewards; anything less would pay on the device's word.
+  const oldList = text(env, 'MINTORA_VERIFIED_REWARDS');
+  if (oldList !== null && [...new Set(oldList.split(',').map((x) => x.trim()))].sort().join(',') !== 'survey,video') {
+    throw new SettingsError(
+      'MINTORA_VERIFIED_REWARDS can only name video,survey: videos and surveys are always credited by the networks\' verified callbacks. ' +
+        'For development on this machine only, MINTORA_ALLOW_UNVERIFIED_REWARDS=1 accepts the device\'s own claims.',
+    );
+  }
+  const demo = argv.includes('--demo') || flag(env, 'MINTORA_DEMO');
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'MINTORA_DATA_DIR') ?? 'data'),
     staticDir: path.resolve(cwd, text(env, 'MINTORA_STATIC_DIR') ?? 'dist'),
-    googleChooser: argv.includes('--demo') || flag(env, 'MINTORA_DEMO'),
+    googleChooser: demo,
     googleClientId: text(env, 'MINTORA_GOOGLE_CLIENT_ID'),
     smtpUrl: text(env, 'MINTORA_SMTP_URL'),
     mailFrom: text(env, 'MINTORA_MAIL_FROM') ?? 'Mintora <no-reply@mintora.invalid>',
@@ -214,6 +232,10 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     unsafePublicDemo: flag(env, 'MINTORA_UNSAFE_PUBLIC_DEMO'),
     timeouts: { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000, idleMs: 60_000 },
     maxConnections: int(env, 'MINTORA_MAX_CONNECTIONS', defaultMaxConnections(), 16, 1_000_000),
+    socketsPerAddress: int(env, 'MINTORA_SOCKETS_PER_ADDRESS', 8, 1, 100_000),
+    socketOpensPerMinute: int(env, 'MINTORA_SOCKET_OPENS_PER_MINUTE', 30, 1, 100_000),
+    liveSocketsPerAccount: int(env, 'MINTORA_LIVE_SOCKETS_PER_ACCOUNT', 4, 1, 1000),
+    walLimitBytes: int(env, 'MINTORA_WAL_LIMIT_MB', 64, 16, 65_536) * 1024 * 1024,
     hashThreads: int(env, 'MINTORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
     hashQueue: int(env, 'MINTORA_HASH_QUEUE', 64, 0, 100_000),
     signInLimits: { perAddressFree: 5, perAccountFree: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60 * 1000 },
@@ -229,11 +251,25 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
       stepsToday: int(env, 'MINTORA_DEV_STEPS', 1234, 0, 1_000_000),
     },
     callbacks: {
-      // `npm start` passes --verified, so the demo credits videos and surveys by the test networks' callbacks.
-      verifiedRewards: text(env, 'MINTORA_VERIFIED_REWARDS') === null && argv.includes('--verified') ? ['video', 'survey'] : list(env, 'MINTORA_VERIFIED_REWARDS', ['video', 'survey'] as const),
+      // Verified wherever money is real; the device's own claims only for development on this machine.
+      verifiedRewards: flag(env, 'MINTORA_ALLOW_UNVERIFIED_REWARDS') ? [] : ['video', 'survey'],
       adVerifierKeysUrl: text(env, 'MINTORA_AD_VERIFIER_KEYS_URL'),
       surveyCallbackSecret: text(env, 'MINTORA_SURVEY_CALLBACK_SECRET'),
-      testNetworks: argv.includes('--demo') || flag(env, 'MINTORA_DEMO') || flag(env, 'MINTORA_TEST_NETWORKS'),
+      // The demo has them unless told otherwise; they run on loopback only (checked at start).
+      testNetworks: text(env, 'MINTORA_TEST_NETWORKS') === null ? demo : flag(env, 'MINTORA_TEST_NETWORKS'),
     },
+    risk: {
+      grantMinutes: int(env, 'MINTORA_GRANT_MINUTES', DEFAULT_GRANT_MINUTES, 5, 24 * 60),
+      holds: {
+        deviceAccounts: int(env, 'MINTORA_HOLD_DEVICE_ACCOUNTS', DEFAULT_HOLD_LIMITS.deviceAccounts, 1, 1_000_000),
+        rangeAccounts: int(env, 'MINTORA_HOLD_RANGE_ACCOUNTS', DEFAULT_HOLD_LIMITS.rangeAccounts, 1, 1_000_000),
+        minAccountAgeHours: int(env, 'MINTORA_HOLD_MIN_ACCOUNT_HOURS', DEFAULT_HOLD_LIMITS.minAccountAgeHours, 0, 24 * 365),
+      },
+    },
+    signUps: {
+      perRangeHour: int(env, 'MINTORA_SIGNUPS_PER_RANGE_HOUR', DEFAULT_SIGN_UP_LIMITS.perRangeHour, 1, 1_000_000),
+      perRangeDay: int(env, 'MINTORA_SIGNUPS_PER_RANGE_DAY', DEFAULT_SIGN_UP_LIMITS.perRangeDay, 1, 10_000_000),
+    },
+    console: consoleSettings(env, cwd),
   };
 }

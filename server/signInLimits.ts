@@ -8,6 +8,8 @@ interface Counter {
 }
 
 export interface SignInAttempt {
+  /** This address signed in to the account before. */
+  readonly known: boolean;
   /** The password was right: this address is the account's own from now on, and its count starts again. */
   succeeded(): void;
   /** The check did not happen (the server was too busy): the attempt does not count. */
@@ -75,7 +77,8 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number): Si
       const pairKey = `${email}\n${address}`;
       const pair = counter(pairs, pairKey, t);
       if (pair.until > t) throw tooManyAttempts(pair.until - t);
-      const shared = isKnown(email, address, t) ? null : counter(accounts, email, t);
+      const familiar = isKnown(email, address, t);
+      const shared = familiar ? null : counter(accounts, email, t);
       if (shared && shared.until > t) throw tooManyAttempts(shared.until - t);
       count(pair, limits.perAddressFree, t);
       if (shared) count(shared, limits.perAccountFree, t);
@@ -88,6 +91,7 @@ export function createSignInLimiter(limits: SignInLimits, now: () => number): Si
         if (c.attempts <= free) c.until = 0;
       };
       return {
+        known: familiar,
         succeeded() {
           if (settled) return;
           settled = true;

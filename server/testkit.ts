@@ -14,10 +14,14 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-test-'));
 }
 
-/** Defaults of a fresh environment, with a cheap password hash so tests stay quick. */
+/**
+ * Defaults of a fresh environment, with a cheap password hash so tests stay quick, and room for the
+ * many accounts one test makes from loopback. Orders are held by every rule but the account's age.
+ */
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
+  const defaults = readSettings({}, [], dataDir);
   return {
-    ...readSettings({}, [], dataDir),
+    ...defaults,
     dataDir,
     staticDir: path.join(dataDir, 'no-dist'),
     port: 0,
@@ -27,8 +31,15 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     pushRateLimit: 1000,
     awardsPerMinute: 100_000,
     awardsPerDay: 10_000_000,
+    signUps: { perRangeHour: 1_000_000, perRangeDay: 1_000_000 },
+    risk: { ...defaults.risk, holds: { ...defaults.risk.holds, minAccountAgeHours: 0 } },
     ...overrides,
   };
+}
+
+/** The device's own claims for videos and surveys, for tests of the rules rather than of the networks. */
+export function unverified(dataDir: string, overrides: Partial<Settings> = {}): Partial<Settings> {
+  return { callbacks: { ...readSettings({}, [], dataDir).callbacks, verifiedRewards: [] }, ...overrides };
 }
 
 export async function testApp(overrides: Partial<Settings> = {}, options: BuildOptions = {}, dataDir = tempDir()): Promise<FastifyInstance> {
@@ -64,6 +75,25 @@ export async function userWithRecord(app: FastifyInstance): Promise<TestUser> {
   const user = await signUp(app);
   await app.inject({ method: 'POST', url: `/api/records/${user.uid}`, headers: user.auth, payload: { c: 750, p: null, m: 0 } });
   return user;
+}
+
+let numberCounter = 0;
+/** A PayTM number of its own for each call, so orders of different test users share none. */
+export const paytmNumber = () => `9${String(100_000_000 + ++numberCounter).slice(-9)}`;
+
+/** A user who may cash out: a record, a PayTM number of their own and a verified e-mail. */
+export async function payableUser(app: FastifyInstance, dataDir: string, paytm = paytmNumber()): Promise<TestUser> {
+  const user = await userWithRecord(app);
+  await app.inject({ method: 'PUT', url: `/api/records/${user.uid}/paytm`, headers: user.auth, payload: { p: paytm } });
+  markVerified(dataDir, user.uid);
+  return user;
+}
+
+/** As if the user had followed the verification mail. */
+export function markVerified(dataDir: string, uid: string): void {
+  const db = openDb(dataDir);
+  db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(uid);
+  db.close();
 }
 
 /** A second connection to the app's database, for fixtures and for checking what was written. */

@@ -15,9 +15,11 @@ import { rememberedIn, withRememberedUser } from './services/auth/remembered';
 import type { ServerConfig } from './services/local/backend';
 import { createLocalBackend, serverConfigInPage } from './services/local/backend';
 import { withVerifiedRewards, type SendCallback, type VerifiedReward } from './services/records/verified';
-import { withServerSideVerification, type VerificationSource } from './services/ads/verified';
+import { GrantBook } from './services/records/grants';
+import { withOrderProof } from './services/records/proof';
+import { createLocalAttestation } from './services/attestation/local';
+import { withServerSideVerification } from './services/ads/verified';
 import { withSurveyVerification } from './services/surveys/verified';
-import { operationKey } from './app/money';
 import { dayKey } from './rewards/daily';
 import type { AwardAnswer } from './services/records/types';
 import { createTestAdNetwork, DEFAULT_TEST_AD_SETTINGS, type TestAdSettings } from './services/ads/local';
@@ -70,8 +72,11 @@ export async function createServices(config: AppConfig): Promise<Services> {
   };
   const device = native ? await nativeDevice() : web;
 
+  const deviceId = () => device.appInfo.deviceId();
+  // The Firebase emulator stack has test networks of its own, in the functions.
+  let functionsTestNetwork: SendCallback | null = null;
   // A build for Firebase leaves the embedded backend's adapters out altogether.
-  const local = !FIREBASE_BUILD && config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log }) : null;
+  const local = !FIREBASE_BUILD && config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log, deviceId }) : null;
   // Rewards the networks confirm to the server themselves: the build's list, or the embedded backend's.
   let verified: readonly VerifiedReward[] = config.verifiedRewards;
   let testNetworks = false;
@@ -107,7 +112,7 @@ export async function createServices(config: AppConfig): Promise<Services> {
           }),
         ),
       }
-    : firebaseBackend(config, log, native);
+    : firebaseBackend(config, log, native, deviceId, (send) => (functionsTestNetwork = send));
 
   const networkAds =
     native && config.ads.network === 'admob'
@@ -119,28 +124,36 @@ export async function createServices(config: AppConfig): Promise<Services> {
       : createLocalSurveys(() => ({ mode: test.survey }), { log: log.debug });
 
   // The embedded backend's test networks send the callbacks for the in-page test services; real
-  // networks send their own, told by the ad and survey adapters whom and what to name. The
+  // networks send their own, carrying the grant the ad and survey adapters loaded them with. The
   // backend's settings may arrive after this, so each call reads them afresh.
   const sendToTestNetwork: SendCallback | null = local
-    ? async (reward, key, day) => {
+    ? async (reward, grant, key) => {
         const path = reward === 'video' ? '/api/test-network/ad-reward' : '/api/test-network/survey';
-        const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { key, day }, { retry: true });
+        const { result } = await local.http.request<{ result: AwardAnswer | null }>('POST', path, { grant, key }, { retry: true });
         return result ?? { kind: 'unusable' };
       }
     : null;
-  const send = () => (testNetworks ? sendToTestNetwork : null);
+  const send = () => (testNetworks ? sendToTestNetwork : functionsTestNetwork);
   let signedIn: string | null = null;
   backend.auth.onAuthStateChanged((user) => (signedIn = user?.uid ?? null));
-  // A network is asked to confirm a reward only while that reward is verified and no test network
-  // sends it; without a user to name, the adapters load plain ads and surveys.
-  const sourceFor = (reward: VerifiedReward): VerificationSource => ({
-    uid: () => (verified.includes(reward) && !send() ? signedIn : null),
-    key: operationKey,
+  // Grants are asked for only while a reward is verified; without a user nobody earns, and the
+  // adapters load plain ads and surveys.
+  const book = new GrantBook({
+    uid: () => signedIn,
     day: () => dayKey(new Date()),
+    request: (uid, reward, day) => backend.records.grant(uid, reward, day),
+    now: Date.now,
+    log: log.debug,
   });
-  const ads = withServerSideVerification(networkAds, sourceFor('video'));
-  const surveys = withSurveyVerification(networkSurveys, sourceFor('survey'));
-  const records = withVerifiedRewards(backend.records, () => ({ verified, send: send() }));
+  const bookFor = (reward: VerifiedReward) => () => (verified.includes(reward) ? book : null);
+  const ads = withServerSideVerification(networkAds, bookFor('video'));
+  const surveys = withSurveyVerification(networkSurveys, bookFor('survey'));
+  const attestation = local ? createLocalAttestation(local.http) : null;
+  const proven = withOrderProof(backend.records, async () => ({
+    device: await deviceId().catch(() => null),
+    attestation: attestation ? await attestation.token() : null,
+  }));
+  const records = withVerifiedRewards(proven, () => ({ verified, send: send(), book }));
   const steps = native ? (await import('./services/steps/native')).createNativeStepChannel() : createDevStepChannel(() => ({ stepsToday: test.stepsToday }));
 
   return { ...device, ...backend, records, ads, surveys, steps, random: createCryptoRandom(), clock: systemClock, log };
@@ -178,7 +191,7 @@ async function nativeDevice() {
  * and Firestore have loaded. On a phone the Google picker and push messages are native; the web
  * SDK keeps the rest.
  */
-function firebaseBackend(config: AppConfig, log: Log, native: boolean) {
+function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId: () => Promise<string>, takeTestNetwork: (send: SendCallback) => void) {
   const region = config.firebase.functionsRegion;
   const emulators = config.firebase.emulators ? parseEmulatorHosts(config.firebase.emulators) : {};
   // Every loader waits for the start to be over before it fetches anything.
@@ -191,7 +204,16 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean) {
   const made = retryingOnce(later(async () => (await loaded(import('./services/firebase/app'))).createFirebaseApp(config.firebase)));
   // Each service that waited for the app goes on in a task of its own.
   const app = () => loaded(made());
-  const call = lazyCallables(app, region, emulators.functions);
+  // The functions, with App Check before their first call (they refuse money calls from an
+  // unattested app); nothing on the first screen calls them, so neither loads before.
+  const call = lazyCallables(app, region, emulators.functions, async (firebaseApp) => {
+    if (!config.appCheck.enabled) return;
+    const nativeToken = native ? (await import('./services/appcheck/native')).nativeAppCheckToken() : null;
+    (await import('./services/firebase/appCheck')).startAppCheck(firebaseApp, config.appCheck, nativeToken);
+  });
+  if (config.firebase.emulators && config.ads.network === 'test') {
+    takeTestNetwork(async (reward, grant, key) => (await import('./services/records/firebase')).firebaseTestNetwork(call)(reward, grant, key));
+  }
   const auth = retryingOnce(later(() => loaded(import('./services/auth/firebase'))));
   const phoneAuth = retryingOnce(later(() => loaded(import('./services/auth/native'))));
   const onLoadError = (e: unknown) => log.error('A Firebase service did not load:', e);
@@ -218,7 +240,7 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean) {
     records: lazyPort<UserRecords>(
       later(async () => {
         await sdkAuth.currentUser().catch(() => null);
-        const records = (await loaded(import('./services/records/firebase'))).createFirebaseRecords(await app(), call, emulators.firestore);
+        const records = (await loaded(import('./services/records/firebase'))).createFirebaseRecords(await app(), call, deviceId, emulators.firestore);
         await nextTask();
         return records;
       }),
@@ -233,7 +255,7 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean) {
       later(
         native
           ? async () => (await loaded(import('./services/messaging/native'))).createNativeMessaging(currentPlatform() === 'ios' ? 'ios' : 'android')
-          : async () => (await loaded(import('./services/messaging/firebase'))).createFirebaseMessaging(await app(), config.firebase.vapidKey),
+          : async () => (await loaded(import('./services/messaging/firebase'))).createFirebaseMessaging(await app(), config.firebase.vapidKey, log),
       ),
       messagingShape,
     ),

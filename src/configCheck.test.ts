@@ -27,7 +27,12 @@ const release = {
   ...Object.fromEntries(Object.keys(example).filter((k) => k.startsWith('VITE_AD_') && k !== 'VITE_AD_NETWORK').map((k) => [k, 'ca-app-pub-1111111111111111/2222222222'])),
   VITE_POLLFISH_API_KEY_ANDROID: 'a1b2c3d4-0000-4000-8000-123456789abc',
   VITE_POLLFISH_API_KEY_IOS: 'a1b2c3d4-0000-4000-8000-123456789abd',
+  VITE_VERIFIED_REWARDS: 'video,survey',
+  VITE_APP_CHECK: 'on',
+  VITE_APP_CHECK_WEB_SITE_KEY: '6LcExampleSiteKey',
 };
+
+const UNVERIFIED = 'VITE_VERIFIED_REWARDS must be "video,survey": videos and surveys are credited only from the networks\' verified callbacks';
 
 describe('build configuration check', () => {
   it('lets the committed defaults and a whole release through', () => {
@@ -46,6 +51,13 @@ describe('build configuration check', () => {
     ['the placeholder survey key in a release', { ...release, VITE_POLLFISH_API_KEY_IOS: '00000000-0000-4000-8000-000000000002' }, true, ['VITE_POLLFISH_API_KEY_IOS holds the placeholder survey key, which a release build cannot ship']],
     ['emulators in a release', { ...release, VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099' }, true, ['VITE_FIREBASE_EMULATORS points at local emulators, which a release build cannot ship']],
     ['test ads in a release', { ...release, VITE_AD_NETWORK: 'test' }, true, ['VITE_AD_NETWORK must be admob in a release build']],
+    ['a release that verifies only videos', { ...release, VITE_VERIFIED_REWARDS: 'video' }, true, [UNVERIFIED]],
+    ['a release that verifies no reward', { ...release, VITE_VERIFIED_REWARDS: '' }, true, [UNVERIFIED]],
+    ['a Firebase release without App Check', { ...release, VITE_APP_CHECK: 'off' }, true, ['VITE_APP_CHECK must be "on": the functions refuse money calls from an app without App Check']],
+    ['a Firebase web release without its App Check key', { ...release, VITE_APP_CHECK_WEB_SITE_KEY: '' }, true, [
+      'VITE_APP_CHECK_WEB_SITE_KEY is empty: a web build attests with reCAPTCHA Enterprise under this key',
+    ]],
+    ['a release on the embedded backend, which has no App Check', { ...release, VITE_BACKEND: 'local', VITE_APP_CHECK: 'off' }, true, []],
   ])('stops %s, naming the setting', (_, env, isRelease, problems) => {
     expect(checkBuildConfig(env, isRelease)).toEqual(problems);
   });

@@ -2,6 +2,8 @@
 // its Firebase project, or (for the stores) with sample ad ids and placeholder survey keys
 // stops here, naming the setting, instead of failing on users' phones.
 
+import { readConfig, type AppConfig } from './config';
+
 type Env = Record<string, string | undefined>;
 
 /** The ad network's published sample publisher; its ids only ever show test ads. */
@@ -19,6 +21,30 @@ const CHOICES: Record<string, readonly string[]> = {
 export const FIREBASE_REQUIRED = ['VITE_FIREBASE_API_KEY', 'VITE_FIREBASE_AUTH_DOMAIN', 'VITE_FIREBASE_PROJECT_ID', 'VITE_FIREBASE_APP_ID'] as const;
 
 const value = (env: Env, key: string) => env[key]?.trim() ?? '';
+
+/** The rewards the Firebase functions credit only from the networks' verified callbacks. */
+export const REQUIRED_VERIFIED_REWARDS = ['video', 'survey'] as const;
+
+/**
+ * What a store build must match in the backend it talks to, as [setting, why]: the rewards the
+ * server verifies (the app must not claim them itself) and, on Firebase, App Check, without
+ * which the functions refuse every money call. A web build attests with its reCAPTCHA key;
+ * phones with Play Integrity and App Attest, which need no setting here.
+ */
+export function backendReleaseProblems(config: AppConfig, target: 'web' | 'phone'): Array<[string, string]> {
+  const problems: Array<[string, string]> = [];
+  const verified = new Set<string>(config.verifiedRewards);
+  if (REQUIRED_VERIFIED_REWARDS.some((r) => !verified.has(r))) {
+    problems.push(['VITE_VERIFIED_REWARDS', `must be "${REQUIRED_VERIFIED_REWARDS.join(',')}": videos and surveys are credited only from the networks' verified callbacks`]);
+  }
+  if (config.backend === 'firebase') {
+    if (!config.appCheck.enabled) problems.push(['VITE_APP_CHECK', 'must be "on": the functions refuse money calls from an app without App Check']);
+    else if (target === 'web' && !config.appCheck.webSiteKey) {
+      problems.push(['VITE_APP_CHECK_WEB_SITE_KEY', 'is empty: a web build attests with reCAPTCHA Enterprise under this key']);
+    }
+  }
+  return problems;
+}
 
 /** Every problem found, each naming its setting; empty when the build may go on. */
 export function checkBuildConfig(env: Env, release: boolean): string[] {
@@ -42,5 +68,6 @@ export function checkBuildConfig(env: Env, release: boolean): string[] {
   if (value(env, 'VITE_FIREBASE_EMULATORS')) problems.push('VITE_FIREBASE_EMULATORS points at local emulators, which a release build cannot ship');
   if (value(env, 'VITE_AD_NETWORK') !== 'admob') problems.push('VITE_AD_NETWORK must be admob in a release build');
   if (value(env, 'VITE_SURVEYS') !== 'pollfish') problems.push('VITE_SURVEYS must be pollfish in a release build');
+  for (const [key, why] of backendReleaseProblems(readConfig(env), 'web')) problems.push(`${key} ${why}`);
   return problems;
 }

@@ -1,7 +1,7 @@
 // The HTTPS endpoints the ad and survey networks call, over the shared verifiers.
 import type { Request, Response } from 'express';
 import { cachedVerifierKeys, parseVerifierKeys } from '../../src/rewards/adVerification';
-import { answerAdCallback, answerSurveyCallback, callbackId, type Credit } from '../../src/rewards/callbackFlow';
+import { answerAdCallback, answerSurveyCallback, type Credit } from '../../src/rewards/callbackFlow';
 import type { Economy } from './economy';
 
 export interface CallbackOptions {
@@ -20,12 +20,12 @@ export function createCallbackHandlers(o: CallbackOptions) {
     return parseVerifierKeys(await res.json());
   }, o.now);
 
-  const credit =
-    (network: 'ad' | 'survey'): Credit =>
-    async (reward, uid, key, day, txId) => {
-      const result = await o.economy().awardVerified(uid, reward, key, day, callbackId(network, txId));
-      return result.kind;
-    };
+  // A grant spent, expired, unknown or of another account pays nothing; each such callback is logged.
+  const credit: Credit = async (reward, grant, claimedUid, txId) => {
+    const { outcome, uid } = await o.economy().creditGrant(grant, reward, claimedUid, txId);
+    if (outcome !== 'accepted' && outcome !== 'duplicate') o.log('reward callback paid nothing', { reward, outcome, uid });
+    return outcome;
+  };
 
   const rawQuery = (req: Request) => {
     const at = req.originalUrl.indexOf('?');
@@ -45,8 +45,7 @@ export function createCallbackHandlers(o: CallbackOptions) {
   };
 
   return {
-    adReward: (req: Request, res: Response) => send(res, () => answerAdCallback(rawQuery(req), keyById, credit('ad'), o.now())),
-    surveyCallback: (req: Request, res: Response) =>
-      send(res, () => answerSurveyCallback(new URLSearchParams(rawQuery(req)), o.surveySecret(), credit('survey'), o.now())),
+    adReward: (req: Request, res: Response) => send(res, () => answerAdCallback(rawQuery(req), keyById, credit, o.now())),
+    surveyCallback: (req: Request, res: Response) => send(res, () => answerSurveyCallback(new URLSearchParams(rawQuery(req)), o.surveySecret(), credit, o.now())),
   };
 }

@@ -11,26 +11,40 @@ import { defineSecret, defineString } from 'firebase-functions/params';
 import * as logger from 'firebase-functions/logger';
 import { TIER_IDS } from '../../src/rewards/tiers';
 import { ORDER_STATUSES, type OrderStatus } from '../../src/rewards/economy';
+import { addressRange } from '../../src/rewards/risk';
+import { DEVICE_PATTERN } from '../../src/wire/api';
 import { createEconomy, EconomyError, checkId, type Economy } from './economy';
 import { createCallbackHandlers } from './callbacks';
+import { createTestNetworks } from './testNetworks';
+import { fundsSettings } from './settings';
+import { refuseSuspended } from './operator';
+
+export { operatorConsole } from './operator';
 
 initializeApp();
 setGlobalOptions({ region: 'us-central1', maxInstances: 20 });
 
-/** Rewards the app no longer claims itself: their credit comes only from the network's verified callback. */
-const verifiedRewards = defineString('VERIFIED_REWARDS', { default: '', description: 'Comma-separated: video, survey' });
 const adVerifierKeysUrl = defineString('AD_VERIFIER_KEYS_URL', { default: 'https://www.gstatic.com/admob/reward/verifier-keys.json' });
 const surveySecret = defineSecret('SURVEY_CALLBACK_SECRET');
 
 let economy: Economy | null = null;
-const econ = () => (economy ??= createEconomy(getFirestore()));
+const econ = () => {
+  if (economy) return economy;
+  const s = fundsSettings(process.env);
+  for (const warning of s.warnings) logger.warn(warning);
+  return (economy = createEconomy(getFirestore(), { holds: s.holds, signUps: s.signUps, grantMinutes: s.grantMinutes }));
+};
+const settings = () => fundsSettings(process.env);
 
-const isVerified = (reward: 'video' | 'survey') =>
-  verifiedRewards
-    .value()
-    .split(',')
-    .map((s) => s.trim())
-    .includes(reward);
+/**
+ * Money calls come from an attested app (App Check: Play Integrity, App Attest, reCAPTCHA
+ * Enterprise on the web) unless the operator switched it off (the emulators cannot attest).
+ */
+function attested(request: CallableRequest<unknown>): boolean {
+  if (request.app) return true;
+  if (settings().appCheck === 'off') return false;
+  throw new HttpsError('unauthenticated', 'This app could not be verified. Please update it from the store.');
+}
 
 type Data = Record<string, unknown>;
 
@@ -43,6 +57,9 @@ function own(request: CallableRequest<unknown>): { uid: string; data: Data } {
   if (data.uid !== uid) throw new HttpsError('permission-denied', 'You can only reach your own record.');
   return { uid, data };
 }
+
+/** Who an operator's audit row names: the account's e-mail, else its id. */
+const operatorName = (request: CallableRequest<unknown>) => (typeof request.auth?.token.email === 'string' ? request.auth.token.email : (request.auth?.uid ?? 'unknown'));
 
 function isAdmin(request: CallableRequest<unknown>): void {
   if (!request.auth) throw new HttpsError('unauthenticated', 'Please sign in again.');
@@ -74,36 +91,76 @@ const day = (v: unknown): string => {
 
 const callOptions = { cors: true, maxInstances: 20 } as const;
 
+/** A device id as the platforms make them, or none. */
+const deviceOf = (v: unknown): string | null => {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string' || !new RegExp(DEVICE_PATTERN).test(v)) throw new HttpsError('invalid-argument', 'unusable device');
+  return v;
+};
+
+/** The caller's address range as the functions see it (the front end's client address). */
+const rangeOf = (request: CallableRequest<unknown>) => addressRange(request.rawRequest?.ip ?? '');
+
 export const createRecord = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
+  attested(request);
   const p = data.p === null || data.p === undefined ? null : text(data.p, 'PayTM number');
-  return answer(async () => ({ created: await econ().createRecord(uid, p) }));
+  const device = deviceOf(data.device);
+  return answer(async () => {
+    // One network's sign-ups are limited here, where an account first gets a record to earn into.
+    const range = rangeOf(request);
+    await econ().admitSignUp(range);
+    return { created: await econ().createRecord(uid, p, { device, range }) };
+  });
 });
 
 export const award = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
+  attested(request);
   const action = data.action;
   if (action !== 'video' && action !== 'survey' && action !== 'spin') throw new HttpsError('invalid-argument', 'unusable action');
-  if (action !== 'spin' && isVerified(action)) {
+  if (action !== 'spin' && !settings().allowUnverified) {
     throw new HttpsError('failed-precondition', 'This reward is credited when the network confirms it.');
   }
-  return answer(() => econ().award(uid, action, text(data.key, 'request key'), day(data.day)));
+  return answer(async () => (await refuseSuspended(uid), econ().award(uid, action, text(data.key, 'request key'), day(data.day))));
+});
+
+/** The grant a network's confirmation of one video or survey must carry. */
+export const rewardGrant = onCall(callOptions, (request) => {
+  const { uid, data } = own(request);
+  attested(request);
+  const action = data.action;
+  if (action !== 'video' && action !== 'survey') throw new HttpsError('invalid-argument', 'unusable action');
+  return answer(async () => (await refuseSuspended(uid), econ().issueGrant(uid, action, day(data.day))));
 });
 
 export const startScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
-  return answer(() => econ().startScratch(uid, text(data.key, 'request key'), day(data.day)));
+  attested(request);
+  return answer(async () => (await refuseSuspended(uid), econ().startScratch(uid, text(data.key, 'request key'), day(data.day))));
 });
 
 export const revealScratch = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
+  attested(request);
   return answer(() => econ().revealScratch(uid, text(data.card, 'card')));
 });
 
 export const withdraw = onCall(callOptions, (request) => {
   const { uid, data } = own(request);
+  const isAttested = attested(request);
   if (!TIER_IDS.includes(data.tier as never)) throw new HttpsError('invalid-argument', 'There is no such withdrawal tier.');
-  return answer(() => econ().withdraw(uid, data.tier as number, text(data.key, 'request key')));
+  const device = deviceOf(data.device);
+  return answer(async () => {
+    await refuseSuspended(uid);
+    const created = Date.parse((await getAuth().getUser(uid)).metadata.creationTime);
+    return econ().withdraw(uid, data.tier as number, text(data.key, 'request key'), {
+      emailVerified: request.auth?.token.email_verified === true,
+      attested: isAttested,
+      device,
+      accountCreated: Number.isFinite(created) ? created : null,
+    });
+  });
 });
 
 export const wallet = onCall(callOptions, (request) => {
@@ -138,18 +195,39 @@ async function dropPushToken(token: string): Promise<void> {
   }
 }
 
-/** Operators (custom claim "admin") settle orders; a rejection refunds. */
+/** Operators (custom claim "admin") settle orders: paid, rejected (which refunds), or a held one released. */
 export const settleOrder = onCall(callOptions, (request) => {
   isAdmin(request);
   const data = (request.data ?? {}) as Data;
   const status = data.status as OrderStatus;
-  if (status === 'requested' || !ORDER_STATUSES.includes(status)) throw new HttpsError('invalid-argument', 'unusable status');
-  return answer(() => econ().settleOrder(checkId('user id', data.uid), checkId('order', data.order), status));
+  if (status === 'held' || !ORDER_STATUSES.includes(status)) throw new HttpsError('invalid-argument', 'unusable status');
+  return answer(() => econ().settleOrder(checkId('user id', data.uid), checkId('order', data.order), status, operatorName(request)));
 });
 
+/** Open orders (or those of one status), each with its risk signals and the reasons it is held. */
 export const openOrders = onCall(callOptions, (request) => {
   isAdmin(request);
-  return answer(async () => ({ orders: await econ().openOrders() }));
+  const status = (request.data as Data | null)?.status;
+  if (status !== undefined && status !== 'open' && !ORDER_STATUSES.includes(status as OrderStatus)) throw new HttpsError('invalid-argument', 'unusable status');
+  return answer(async () => ({ orders: await econ().openOrders(500, (status as OrderStatus | 'open' | undefined) ?? 'open') }));
+});
+
+/** The open orders sharing an order's PayTM number or device, and their rejection in one go. */
+export const orderCluster = onCall(callOptions, (request) => {
+  isAdmin(request);
+  const data = (request.data ?? {}) as Data;
+  return answer(async () => ({ orders: await econ().cluster(checkId('user id', data.uid), checkId('order', data.order)) }));
+});
+
+export const rejectCluster = onCall(callOptions, (request) => {
+  isAdmin(request);
+  const data = (request.data ?? {}) as Data;
+  return answer(async () => {
+    const cluster = await econ().cluster(checkId('user id', data.uid), checkId('order', data.order));
+    const rejected = [];
+    for (const o of cluster) rejected.push(await econ().settleOrder(o.uid, o.id, 'rejected', operatorName(request)));
+    return { orders: rejected };
+  });
 });
 
 const callbacks = createCallbackHandlers({
@@ -159,6 +237,22 @@ const callbacks = createCallbackHandlers({
   now: Date.now,
   log: (message, detail) => logger.warn(message, detail),
 });
+
+/**
+ * The local test networks of the emulator stack: what the in-page test video and test survey would
+ * have the real networks send, signed with keys of this process only. Never off the emulators.
+ */
+export const testNetwork = onCall(callOptions, (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Please sign in again.');
+  const data = (request.data ?? {}) as Data;
+  if (!settings().testNetworks) throw new HttpsError('not-found', 'There are no test networks here.');
+  const reward = data.reward;
+  if (reward !== 'video' && reward !== 'survey') throw new HttpsError('invalid-argument', 'unusable reward');
+  return answer(() => testNetworks().send(reward, text(data.grant, 'grant'), uid, typeof data.key === 'string' ? data.key : null));
+});
+let networks: ReturnType<typeof createTestNetworks> | null = null;
+const testNetworks = () => (networks ??= createTestNetworks(econ, Date.now, (message, detail) => logger.warn(message, detail)));
 
 /** The ad network's rewarded-video server-side verification (GET with the signed query). */
 export const adReward = onRequest({ maxInstances: 20 }, callbacks.adReward);

@@ -15,7 +15,7 @@ import { callFunctionsOf, type CallFunction } from '../../src/services/firebase/
 import type { FirebaseApp } from 'firebase/app';
 import { isTransient } from '../../src/services/errors';
 import { describeRecordsContract } from '../../src/test/recordsContract';
-import { firebaseClients } from './firebaseTestkit';
+import { firebaseClients, TEST_FUNCTIONS_ENV } from './firebaseTestkit';
 
 /** The app's Auth adapter over one test client. */
 const createAuthOver = (app: FirebaseApp, call: CallFunction) => authOver(bindAuthSdk(getAuth(app), call));
@@ -24,7 +24,8 @@ let stack: FirebaseStack;
 let clients: ReturnType<typeof firebaseClients>;
 
 beforeAll(async () => {
-  stack = await startFirebaseStack({ projectId: 'demo-mintora-contract' });
+  // The rules are the contract's business: the device's own claims are taken here.
+  stack = await startFirebaseStack({ projectId: 'demo-mintora-contract', functionsEnv: { ...TEST_FUNCTIONS_ENV, ALLOW_UNVERIFIED_REWARDS: '1' } });
   clients = firebaseClients(stack);
 }, 60_000);
 
@@ -35,14 +36,16 @@ afterAll(async () => {
 
 describeRecordsContract('Firebase', () => clients);
 
-/** A user with an order of the 4800 tier open (5000 coins before it). */
+let numbers = 0;
+/** A user with an order of the 4800 tier open (5000 coins before it), paid to a number of its own. */
 async function withOrder() {
   const user = await clients.newUser();
-  await user.records.createIfAbsent(user.uid, { c: 750, p: '9876543210', m: 0 });
+  const paytm = `98765${String(++numbers).padStart(5, '0')}`;
+  await user.records.createIfAbsent(user.uid, { c: 750, p: paytm, m: 0 });
   await clients.fund(user.uid, 5000);
   const order = await user.records.withdraw(user.uid, 4800, requestKey());
   if (order.kind !== 'accepted' || !order.order) throw new Error('no order');
-  return { ...user, order: order.order };
+  return { ...user, order: order.order, paytm };
 }
 
 async function operator() {
@@ -74,11 +77,30 @@ describe('Firebase: orders settled by the operator', () => {
     const op = await operator();
     await expect(alice.call('openOrders', {})).rejects.toThrow('operator');
     const { orders } = await op.call<{ orders: { id: string; uid: string; paytm: string }[] }>('openOrders', {});
-    expect(orders).toContainEqual(expect.objectContaining({ id: alice.order, uid: alice.uid, paytm: '9876543210' }));
+    expect(orders).toContainEqual(expect.objectContaining({ id: alice.order, uid: alice.uid, paytm: alice.paytm, status: 'requested' }));
     await expect(alice.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).rejects.toThrow('operator');
     expect(await op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'paid' })).toMatchObject({ status: 'paid' });
     await expect(op.call('settleOrder', { uid: alice.uid, order: alice.order, status: 'rejected' })).rejects.toThrow('cannot become');
     expect(await alice.records.get(alice.uid)).toMatchObject({ c: 200, m: 6 });
+  });
+
+  it('takes no token the Auth service did not issue, as the cloud takes no unsigned one', async () => {
+    const alice = await clients.newUser();
+    const now = Math.floor(Date.now() / 1000);
+    const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    // What a caller could write by hand: an unsigned token of a real account with an operator's claim.
+    const claims = { iss: `https://securetoken.google.com/${stack.projectId}`, aud: stack.projectId, sub: alice.uid, user_id: alice.uid, admin: true, iat: now, exp: now + 3600, auth_time: now, firebase: { sign_in_provider: 'password', identities: {} } };
+    const call = (token: string) =>
+      fetch(`${stack.functionsUrl}/${stack.projectId}/${REGION}/openOrders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ data: {} }),
+      });
+    const forged = await call(`${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`);
+    expect([forged.status, ((await forged.json()) as { error: { status: string } }).error.status]).toEqual([401, 'UNAUTHENTICATED']);
+    // The account's own token is taken, and is not an operator's.
+    const own = await call((await getAuth(alice.app).currentUser!.getIdToken())!);
+    expect(((await own.json()) as { error: { status: string } }).error.status).toBe('PERMISSION_DENIED');
   });
 
   it('refunds a rejected order, coins and rupees, with its ledger row', async () => {
@@ -108,7 +130,7 @@ describe('Firebase: the operator command', () => {
     const alice = await withOrder();
     const csv = await run('csv');
     expect(csv.code).toBe(0);
-    expect(csv.out.split('\r\n')[0]).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note');
+    expect(csv.out.split('\r\n')[0]).toBe('order,created,status,tier,coins,rupees,paytm,account,updated,note,hold');
     expect(csv.out).toContain(`"${alice.order}"`);
     expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 0, out: expect.stringContaining('went back') });
     expect(await run('reject', alice.uid, alice.order)).toMatchObject({ code: 1, out: expect.stringContaining('cannot become') });
@@ -127,7 +149,7 @@ describe('Firebase: account deletion', () => {
     expect((await db.collection(`u/${alice.uid}/ledger`).get()).size).toBe(0);
     const kept = await db.collectionGroup('orders').where('id', '==', alice.order).get();
     expect(kept.docs.map((d) => d.ref.path.split('/')[0])).toEqual(['retained']);
-    expect(kept.docs[0]?.data()).toMatchObject({ uid: null, paytm: '9876543210', status: 'requested' });
+    expect(kept.docs[0]?.data()).toMatchObject({ uid: null, paytm: alice.paytm, status: 'requested' });
     const rows = await kept.docs[0]!.ref.parent.parent!.collection('ledger').get();
     expect(rows.docs.map((d) => d.data().reason).sort()).toEqual(['opening', 'order', 'signup']);
   });

@@ -63,6 +63,8 @@ const WRITES: [string, (db: Firestore) => Promise<unknown>, Who[]][] = [
   ['"p" to a number text', (db) => updateDoc(doc(db, 'u/alice'), { p: '9876543210' }), ['owner']],
   ['"p" to a number', (db) => updateDoc(doc(db, 'u/alice'), { p: 9876543210 }), []],
   ['"p" longer than 64', (db) => updateDoc(doc(db, 'u/alice'), { p: '9'.repeat(65) }), []],
+  ['"p" to a text that is no mobile number', (db) => updateDoc(doc(db, 'u/alice'), { p: '12345' }), []],
+  ['"p" to a number with its +91', (db) => updateDoc(doc(db, 'u/alice'), { p: '+919876543210' }), []],
   ['"c" up by one', (db) => updateDoc(doc(db, 'u/alice'), { c: 751 }), []],
   ['"c" down', (db) => updateDoc(doc(db, 'u/alice'), { c: 0 }), []],
   ['"m"', (db) => updateDoc(doc(db, 'u/alice'), { m: 3 }), []],

@@ -17,7 +17,7 @@ import { surveySignature, verifySurveyCallback } from '../../src/rewards/surveyV
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const KEY_ID = '3335741209';
-const REQUEST_KEY = 'k-0123456789abcdef';
+const GRANT = 'g0123456789abcdefABCDEFGHIJ-_xyz';
 
 async function keyPair() {
   const pair = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
@@ -29,7 +29,7 @@ const content = (over: Record<string, string> = {}) =>
   new URLSearchParams({
     ad_network: '5450213213286189855',
     ad_unit: '1234567890',
-    custom_data: `${REQUEST_KEY}.2026-06-01`,
+    custom_data: GRANT,
     reward_amount: '1',
     reward_item: 'Reward',
     timestamp: String(NOW - 1000),
@@ -44,7 +44,7 @@ describe('rewarded ad callback verification', () => {
     const query = await signAdQuery(content(), privateKey, KEY_ID);
     expect(await verifyAdCallback(query, async (id) => (id === KEY_ID ? key : null), NOW)).toEqual({
       ok: true,
-      reward: { transactionId: '123456789', uid: 'alice', key: REQUEST_KEY, day: '2026-06-01', adUnit: '1234567890', rewardAmount: 1, rewardItem: 'Reward', timestamp: NOW - 1000 },
+      reward: { transactionId: '123456789', uid: 'alice', grant: GRANT, adUnit: '1234567890', rewardAmount: 1, rewardItem: 'Reward', timestamp: NOW - 1000 },
     });
   });
 
@@ -70,7 +70,7 @@ describe('rewarded ad callback verification', () => {
   it.each([
     ['a changed reward amount', (q: string) => q.replace('reward_amount=1', 'reward_amount=1000'), 'bad signature'],
     ['another user id', (q: string) => q.replace('user_id=alice', 'user_id=mallory'), 'bad signature'],
-    ['another request key', (q: string) => q.replace(REQUEST_KEY, 'k-fedcba9876543210'), 'bad signature'],
+    ['another grant', (q: string) => q.replace(GRANT, 'h0123456789abcdefABCDEFGHIJ-_xyz'), 'bad signature'],
     ['a parameter added before the signature', (q: string) => q.replace('&signature=', '&extra=1&signature='), 'bad signature'],
     ['a signature of other bytes', (q: string) => q.replace(/signature=[^&]+/, `signature=${bytesToBase64Url(new Uint8Array(70).fill(1))}`), 'bad signature'],
     ['an unknown key id', (q: string) => q.replace(`key_id=${KEY_ID}`, 'key_id=1'), 'unknown key'],
@@ -84,9 +84,9 @@ describe('rewarded ad callback verification', () => {
   it.each([
     ['an expired callback', { timestamp: String(NOW - 2 * 60 * 60 * 1000) }, 'expired'],
     ['a callback from the future', { timestamp: String(NOW + 60 * 60 * 1000) }, 'expired'],
-    ['custom data without our key', { custom_data: 'hello' }, 'unusable custom data'],
-    ['custom data with a second dot', { custom_data: `${REQUEST_KEY}.2026-06-01.x` }, 'unusable custom data'],
-    ['no user id', { user_id: '' }, 'no user id'],
+    ['custom data without a grant', { custom_data: 'hello' }, 'unusable custom data'],
+    ['the old key-and-day custom data', { custom_data: 'k-0123456789abcdef.2026-06-01' }, 'unusable custom data'],
+    ['a user id that is no id', { user_id: 'a/b' }, 'unusable user id'],
   ])('refuses %s even when signed', async (_, over, reason) => {
     const { privateKey, key } = await keyPair();
     const query = await signAdQuery(content(over), privateKey, KEY_ID);
@@ -118,7 +118,7 @@ describe('survey callback verification', () => {
     const params = new URLSearchParams({
       cpa: '45',
       device_id: 'device-1',
-      request_uuid: `alice.${REQUEST_KEY}.2026-06-01`,
+      request_uuid: GRANT,
       reward_name: 'Coins',
       reward_value: '150',
       status: 'eligible',
@@ -130,10 +130,10 @@ describe('survey callback verification', () => {
     return params;
   };
 
-  it('accepts a signed completion and names the account, our key and the day', async () => {
+  it('accepts a signed completion and names its grant', async () => {
     expect(await verifySurveyCallback(await signed(), SECRET, NOW)).toEqual({
       ok: true,
-      survey: { txId: 'tx-1', uid: 'alice', key: REQUEST_KEY, day: '2026-06-01', completed: true, status: 'eligible', termReason: null, timestamp: NOW - 1000 },
+      survey: { txId: 'tx-1', grant: GRANT, completed: true, status: 'eligible', termReason: null, timestamp: NOW - 1000 },
     });
   });
 
@@ -144,7 +144,7 @@ describe('survey callback verification', () => {
 
   it.each([
     ['a changed reward value', (p: URLSearchParams) => p.set('reward_value', '15000'), 'bad signature'],
-    ['another account in the request id', (p: URLSearchParams) => p.set('request_uuid', `mallory.${REQUEST_KEY}.2026-06-01`), 'bad signature'],
+    ['another grant in the request id', (p: URLSearchParams) => p.set('request_uuid', 'h0123456789abcdefABCDEFGHIJ-_xyz'), 'bad signature'],
     ['a changed status', (p: URLSearchParams) => p.set('status', 'eligible'), null],
     ['no signature', (p: URLSearchParams) => p.delete('signature'), 'no signature'],
   ])('refuses %s', async (_, tamper, reason) => {

@@ -39,11 +39,19 @@ export const ANDROID_QUERIES = [
 ] as const;
 export const STORE_PACKAGE = 'com.android.vending';
 
+/** The status-bar icon of every notification (res/drawable), white on transparent. */
+export const NOTIFICATION_ICON = 'ic_stat_mintora';
+
 export function configureManifest(xml: string, s: NativeSettings): string {
+  const about = s.config.links.aboutPage;
   const meta =
     `        <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${attr(s.adAppId.android)}" />\n` +
-    // Foreground pushes are shown by the app; the icon is the one the local notifications use.
-    `        <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@mipmap/ic_launcher" />\n`;
+    // Background pushes shown by the system: the same icon and channel as the app's own notifications.
+    `        <meta-data android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/${NOTIFICATION_ICON}" />\n` +
+    '        <meta-data android:name="com.google.firebase.messaging.default_notification_color" android:resource="@color/push_accent" />\n' +
+    '        <meta-data android:name="com.google.firebase.messaging.default_notification_channel_id" android:value="@string/push_channel_id" />\n' +
+    // Health Connect's permission screen links to it (the step counter's HealthPrivacyActivity).
+    (/^https:\/\//.test(about) ? `        <meta-data android:name="com.mintora.privacy_policy" android:value="${attr(about)}" />\n` : '');
   let out = block(xml, 'application', meta, /[ \t]*<\/application>/, '        ');
   const permissions = ANDROID_PERMISSIONS.map((p) => `    <uses-permission android:name="${p}" />\n`).join('');
   const queries =

@@ -3,10 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import plist from 'plist';
 import { nativeSettings, releaseProblems, SAMPLE_AD_PUBLISHER, type NativeSettings } from './settings';
-import { configureAppGradle, configureManifest, configureVariables, ANDROID_PERMISSIONS, ANDROID_QUERIES, STORE_PACKAGE } from './android';
-import { configureInfoPlist, configurePbxproj } from './ios';
+import { configureAppGradle, configureManifest, configureVariables, ANDROID_PERMISSIONS, ANDROID_QUERIES, NOTIFICATION_ICON, STORE_PACKAGE } from './android';
+import { appSigning, configureInfoPlist, configurePbxproj, type AppSigning } from './ios';
 import { androidClasses, iosClasses, missingNativeSides, registeredPlugins } from './plugins';
-import { PATHS, ROOT } from './sync';
+import { PATHS, ROOT, signingOf } from './sync';
+import capacitorConfig from '../../capacitor.config';
+import { STATUS_BAR_ICON } from '../../src/services/notifications/native';
+import { PUSH_NOTIFICATION } from '../../src/screens/home/messaging';
 
 const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
@@ -57,9 +60,43 @@ describe('the committed native projects', () => {
     expect(ids[0]).toBe('cstr6suwn9.skadnetwork');
     expect(new Set(ids).size).toBe(ids.length);
     expect(info.UIBackgroundModes).toContain('remote-notification');
+    expect(info.NSUserTrackingUsageDescription).toMatch(/ads/);
     expect(read(PATHS.pbxproj)).toContain(`MARKETING_VERSION = ${env.VITE_APP_VERSION};`);
     // The Firebase app file is copied in by a build phase, so a build without one still works.
     expect(read(PATHS.pbxproj)).toMatch(/Copy Firebase app file[\s\S]*GoogleService-Info\.plist/);
+  });
+
+  it('sign the iOS app for pushes and App Attest in every configuration', () => {
+    expect(signingOf(ROOT)).toEqual({ file: 'App/App.entitlements', push: 'development', appAttest: 'production' });
+  });
+
+  it('show every Android notification with the white status-bar drawable on the push channel', () => {
+    const xml = read(PATHS.manifest);
+    const meta = (name: string) => new RegExp(`<meta-data android:name="com\\.google\\.firebase\\.messaging\\.${name}" android:(?:value|resource)="([^"]*)"`).exec(xml)?.[1];
+    expect(meta('default_notification_icon')).toBe(`@drawable/${NOTIFICATION_ICON}`);
+    expect(meta('default_notification_channel_id')).toBe('@string/push_channel_id');
+    expect(read(`android/app/src/main/res/drawable/${NOTIFICATION_ICON}.xml`)).toMatch(/<vector[\s\S]*#FFFFFFFF/);
+    expect([STATUS_BAR_ICON, capacitorConfig.plugins?.LocalNotifications?.smallIcon]).toEqual([NOTIFICATION_ICON, NOTIFICATION_ICON]);
+    // Background pushes and the app's own foreground notifications share one channel.
+    const strings = read('android/app/src/main/res/values/notifications.xml');
+    const text = (name: string) => new RegExp(`<string name="${name}"[^>]*>([^<]*)</string>`).exec(strings)?.[1];
+    const { id, name, description } = PUSH_NOTIFICATION.channel;
+    expect([text('push_channel_id'), text('push_channel_name'), text('push_channel_description')]).toEqual([id, name, description]);
+  });
+
+  it('keep the session and step readings on the phone, and build the store app shrunk with pinned SDKs', () => {
+    expect(read(PATHS.manifest)).toMatch(/android:allowBackup="false"\s+android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'device_sharedpref']) expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+    const app = read(PATHS.appGradle);
+    expect(/release \{[^}]*minifyEnabled = true[^}]*proguard-android-optimize\.txt/.exec(app)).not.toBeNull();
+    // Settings the next Android Gradle plugin no longer reads.
+    const ours = [app, read('android/build.gradle'), ...['step-counter', 'pollfish', 'in-app-messaging'].map((p) => read(`native/plugins/${p}/android/build.gradle`))];
+    for (const gradle of ours) expect(gradle).not.toMatch(/aaptOptions|lintOptions|proguard-android\.txt|rootProject\.buildDir/);
+    expect(read(PATHS.variables)).toMatch(/playServicesAdsVersion = '\d+\.\d+\.\d+'/);
   });
 
   it('wire every Capacitor plugin the app depends on into both projects', () => {
@@ -68,7 +105,9 @@ describe('the committed native projects', () => {
       const meta = JSON.parse(read(`node_modules/${name}/package.json`)) as { capacitor?: unknown };
       return meta.capacitor !== undefined;
     });
-    expect(plugins).toEqual(expect.arrayContaining(['@mintora/step-counter', '@mintora/pollfish', '@capacitor-firebase/messaging']));
+    expect(plugins).toEqual(
+      expect.arrayContaining(['@mintora/step-counter', '@mintora/pollfish', '@mintora/in-app-messaging', '@capacitor-firebase/messaging', '@capacitor-firebase/app-check']),
+    );
     const gradle = read('android/capacitor.settings.gradle');
     const spm = read('ios/App/CapApp-SPM/Package.swift');
     for (const name of plugins) {
@@ -120,12 +159,16 @@ describe('a release build', () => {
     VITE_APP_STORE_PAGE: 'https://apps.apple.com/app/id1234567890',
     VITE_APP_STORE_REVIEW_PAGE: 'https://apps.apple.com/app/id1234567890?action=write-review',
     VITE_SUPPORT_EMAIL: 'support@mintora.app',
+    VITE_VERIFIED_REWARDS: 'video,survey',
+    VITE_APP_CHECK: 'on',
   };
   for (const [key, value] of Object.entries(real)) {
     if (value.startsWith(SAMPLE_AD_PUBLISHER)) real[key] = value.replace(SAMPLE_AD_PUBLISHER, 'ca-app-pub-1234567890123456');
   }
   const both = { android: true, ios: true };
-  const problems = (env: Record<string, string>, files = both) => releaseProblems(nativeSettings(env, APP_ID, '1.0.5'), files).map((p) => p.split(':')[0]);
+  const signed: AppSigning = { file: 'App/App.entitlements', push: 'development', appAttest: 'production' };
+  const problems = (env: Record<string, string>, files = both, signing = signed) =>
+    releaseProblems(nativeSettings(env, APP_ID, '1.0.5'), files, signing).map((p) => p.split(': ')[0]);
 
   it('passes with real-looking ids and both Firebase app files', () => {
     expect(problems(real)).toEqual([]);
@@ -148,8 +191,29 @@ describe('a release build', () => {
     ['a missing Firebase project id', { VITE_FIREBASE_PROJECT_ID: '' }, ['VITE_FIREBASE_PROJECT_ID']],
     ['the embedded backend over plain http', { VITE_BACKEND: 'local', VITE_API_BASE: 'http://10.0.2.2:8080' }, ['VITE_API_BASE']],
     ['the embedded backend at its https address', { VITE_BACKEND: 'local', VITE_API_BASE: 'https://api.mintora.app' }, []],
+    ['videos credited without the network\'s callback', { VITE_VERIFIED_REWARDS: 'survey' }, ['VITE_VERIFIED_REWARDS']],
+    ['no reward verified', { VITE_VERIFIED_REWARDS: '' }, ['VITE_VERIFIED_REWARDS']],
+    ['Firebase without App Check', { VITE_APP_CHECK: 'off' }, ['VITE_APP_CHECK']],
+    ['no App Check on the embedded backend', { VITE_BACKEND: 'local', VITE_API_BASE: 'https://api.mintora.app', VITE_APP_CHECK: 'off' }, []],
   ])('%s', (_case, change, expected) => {
     expect(problems({ ...real, ...change })).toEqual(expected);
+  });
+
+  it.each([
+    ['no aps-environment', { push: null }],
+    ['no entitlements file in one configuration', { file: null, push: null, appAttest: null }],
+    ['App Attest left in development', { appAttest: 'development' }],
+  ])('needs the push and App Attest entitlements on iOS: %s', (_case, change) => {
+    expect([...new Set(problems(real, both, { ...signed, ...change }))]).toEqual(['ios/App/App/App.entitlements']);
+  });
+
+  it('reads the entitlements the App target signs with', () => {
+    const entitlements = plist.build({ 'aps-environment': 'production' });
+    const pbxproj = (...files: string[]) => files.map((f) => `INFOPLIST_FILE = App/Info.plist;\nCODE_SIGN_ENTITLEMENTS = ${f};`).join('\n');
+    const read = (path: string) => (path === 'App/App.entitlements' ? entitlements : null);
+    expect(appSigning(pbxproj('App/App.entitlements', 'App/App.entitlements'), read)).toEqual({ file: 'App/App.entitlements', push: 'production', appAttest: null });
+    expect(appSigning(pbxproj('App/App.entitlements', 'App/Other.entitlements'), read).file).toBeNull();
+    expect(appSigning(pbxproj('App/Gone.entitlements'), read)).toEqual({ file: 'App/Gone.entitlements', push: null, appAttest: null });
   });
 
   it('needs both Firebase app files on the Firebase backend', () => {
@@ -167,6 +231,7 @@ describe('plugins registered by name', () => {
     expect(registered).toEqual([
       { name: 'StepCounter', methods: ['authenticateUser', 'askBackgroundPermission', 'getStepsToday'] },
       { name: 'Pollfish', methods: ['initialize', 'show'] },
+      { name: 'InAppMessaging', methods: ['triggerEvent'] },
     ]);
     expect(missingNativeSides(registered, android, ios)).toEqual([]);
   });

@@ -1,6 +1,8 @@
 // What the native projects take from the build configuration (the same VITE_* values the web
 // build reads), and the checks a release build must pass. Pure: no files, no processes.
 import { readConfig, type AppConfig } from '../../src/config';
+import { backendReleaseProblems } from '../../src/configCheck';
+import type { AppSigning } from './ios';
 import skadnetwork from './skadnetwork.json';
 
 type Env = Record<string, string | undefined>;
@@ -13,6 +15,7 @@ export interface NativeSettings {
   readonly versionCode: number;
   readonly adAppId: { readonly android: string; readonly ios: string };
   readonly motionUsage: string;
+  readonly trackingUsage: string;
   readonly skAdNetworkIds: readonly string[];
 }
 
@@ -24,6 +27,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const VERSION = /^(\d{1,2})\.(\d{1,2})\.(\d{1,2})$/;
 
 export const MOTION_USAGE = 'Mintora shows how many steps you walked today.';
+export const TRACKING_USAGE = 'Mintora shows ads that pay for your coins; allowing tracking lets them fit what you like.';
 
 export function versionCodeOf(version: string): number {
   const m = VERSION.exec(version);
@@ -41,6 +45,7 @@ export function nativeSettings(env: Env, appId: string, packageVersion: string):
     versionCode: versionCodeOf(versionName),
     adAppId: config.ads.appUnitID,
     motionUsage: MOTION_USAGE,
+    trackingUsage: TRACKING_USAGE,
     skAdNetworkIds: skadnetwork.ids.map((id) => `${id}.skadnetwork`),
   };
 }
@@ -52,13 +57,22 @@ export interface FirebaseFiles {
 }
 
 /**
- * Everything that would ship a store build with sample, placeholder or missing values. A debug
- * build only prints these; a release build stops on them.
+ * Everything that would ship a store build with sample, placeholder or missing values, or one
+ * that does not fit its backend or cannot receive pushes. A debug build only prints these; a
+ * release build stops on them.
  */
-export function releaseProblems(s: NativeSettings, files: FirebaseFiles): string[] {
+export function releaseProblems(s: NativeSettings, files: FirebaseFiles, signing: AppSigning): string[] {
   const { config } = s;
   const problems: string[] = [];
   const bad = (key: string, why: string) => problems.push(`${key}: ${why}`);
+
+  for (const [key, why] of backendReleaseProblems(config, 'phone')) bad(key, why);
+  const entitlements = `ios/App/${signing.file ?? 'App/App.entitlements'}`;
+  if (!signing.file) bad(entitlements, 'is not the entitlements file of every configuration of the App target (CODE_SIGN_ENTITLEMENTS)');
+  else if (signing.push !== 'development' && signing.push !== 'production') bad(entitlements, 'has no aps-environment: iOS gives the app no push token');
+  if (config.backend === 'firebase' && config.appCheck.enabled && signing.appAttest !== 'production') {
+    bad(entitlements, 'needs com.apple.developer.devicecheck.appattest-environment = production for App Check');
+  }
 
   if (config.ads.network !== 'admob') bad('VITE_AD_NETWORK', 'must be "admob" (the test ads are on)');
   for (const platform of ['android', 'ios'] as const) {

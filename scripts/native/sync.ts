@@ -12,8 +12,9 @@ import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import capacitorConfig from '../../capacitor.config';
 import { nativeSettings, releaseProblems, type NativeSettings } from './settings';
+import type { AppSigning } from './ios';
 import { configureAppGradle, configureManifest, configureVariables } from './android';
-import { configureInfoPlist, configurePbxproj } from './ios';
+import { appSigning, configureInfoPlist, configurePbxproj, firebaseFileLists } from './ios';
 import { nodeForCli } from './node22';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -26,6 +27,8 @@ export const PATHS = {
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   googleServiceInfo: 'ios/App/App/GoogleService-Info.plist',
+  firebaseInputList: 'ios/App/App/FirebaseAppFile-input.xcfilelist',
+  firebaseOutputList: 'ios/App/App/FirebaseAppFile-output.xcfilelist',
 } as const;
 
 /** The build's VITE_* values as the web build sees them: environment, then .env files, then .env.example. */
@@ -80,6 +83,14 @@ function placeFirebaseFiles(root: string, env: NodeJS.ProcessEnv) {
   return { android: existsSync(join(root, PATHS.googleServices)), ios: existsSync(join(root, PATHS.googleServiceInfo)) };
 }
 
+/** How the committed iOS project signs the app: its entitlements file and what that holds. */
+export function signingOf(root: string): AppSigning {
+  return appSigning(readFileSync(join(root, PATHS.pbxproj), 'utf8'), (path) => {
+    const file = join(root, 'ios/App', path);
+    return existsSync(file) ? readFileSync(file, 'utf8') : null;
+  });
+}
+
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
   const r = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error(`${[command, ...args].join(' ')} failed (${r.status ?? r.signal})`);
@@ -111,7 +122,7 @@ function main(argv: string[]) {
   const env = buildEnv(ROOT);
   const s = settingsFor(ROOT, env);
   const files = placeFirebaseFiles(ROOT, process.env);
-  const problems = releaseProblems(s, files);
+  const problems = releaseProblems(s, files, signingOf(ROOT));
   if (problems.length > 0) {
     const list = problems.map((p) => `  - ${p}`).join('\n');
     if (release) {
@@ -126,6 +137,9 @@ function main(argv: string[]) {
   const node = nodeForCli(ROOT);
   run(node, [join(ROOT, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync'], { ...process.env, CAPACITOR_TELEMETRY: 'false' });
   if (!argv.includes('--skip-assets')) drawAssets();
+  const lists = firebaseFileLists(files.ios);
+  writeFileSync(join(ROOT, PATHS.firebaseInputList), lists.input);
+  writeFileSync(join(ROOT, PATHS.firebaseOutputList), lists.output);
   const changed = configureProjects(ROOT, s);
   console.log(changed.length ? `Configured: ${changed.join(', ')}` : 'Native configuration already up to date.');
   console.log(

@@ -17,12 +17,12 @@ export class Currency {
   private changes = 0;
 
   /** The cached balance and its account, read once at start and kept as it is stored again. */
-  private cached: Promise<{ uid: string; text: string } | null>;
+  private cached: Promise<{ uid: string | undefined; text: string } | null>;
 
   constructor(private readonly store: RewardStore) {
     // Read before any page asks: the first screen shows it while its record is on the way.
     this.cached = Promise.all([store.getString(KEY_COINS_UID), store.getString(KEY_COINS)]).then(
-      ([uid, text]) => (uid && text !== undefined ? { uid, text } : null),
+      ([uid, text]) => (text !== undefined ? { uid: uid || undefined, text } : null),
       () => null,
     );
     // Another tab spent or earned tickets: the count on show follows it.
@@ -74,17 +74,21 @@ export class Currency {
     return true;
   }
 
-  /** Caches a balance; without the account it belongs to, the cache is shown to no account. */
+  /** Caches a balance, with the account it belongs to when known. */
   storeCoins(c: unknown, uid?: string): Promise<void> {
-    this.cached = Promise.resolve(uid ? { uid, text: String(c) } : null);
+    this.cached = Promise.resolve({ uid, text: String(c) });
     void this.store.set(KEY_COINS_UID, uid ?? '');
     return this.store.set(KEY_COINS, String(c));
   }
 
-  /** The cached balance text when it is this account's, else null. */
-  async cachedCoins(uid: string): Promise<string | null> {
+  /**
+   * The cached balance text unless it is known to be another account's; `ownAccount` when it is
+   * known to be this one's (a cache that names no account may still be).
+   */
+  async cachedCoins(uid: string): Promise<{ text: string; ownAccount: boolean } | null> {
     const cached = await this.cached;
-    return cached?.uid === uid ? cached.text : null;
+    if (!cached || (cached.uid !== undefined && cached.uid !== uid)) return null;
+    return { text: cached.text, ownAccount: cached.uid === uid };
   }
 
   /** The balance a withdrawal left, for the wallet's header and the cached "coins". */

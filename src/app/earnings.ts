@@ -14,6 +14,15 @@ export type PendingRequest =
 
 /** Where the kept requests live in the preferences store. */
 export const KEY_PENDING = 'pendingRewards';
+/** Started scratch cards not yet revealed, one per account. */
+export const KEY_OPEN_CARDS = 'openScratchCards';
+
+/** A card the server drew and spent a ticket on; it opens again, for nothing, until it is revealed. */
+export interface OpenCard {
+  readonly uid: string;
+  readonly card: string;
+  readonly value: number;
+}
 
 /** A request older than this would be refused anyway: its day has passed everywhere. */
 const PENDING_MAX_AGE_MS = 3 * 24 * 60 * 60 * 1000;
@@ -26,6 +35,11 @@ export type RefusalListener = (action: AwardAction | 'scratch', refusal: Refused
 export type ScratchStart = ScratchAnswer | { readonly kind: 'unreachable' };
 
 const idOf = (r: PendingRequest) => (r.kind === 'award' ? r.key : `reveal ${r.card}`);
+
+function isOpenCard(v: unknown): v is OpenCard {
+  const c = v as Partial<OpenCard> | null;
+  return typeof c?.uid === 'string' && typeof c.card === 'string' && Number.isSafeInteger(c.value);
+}
 
 function isPending(v: unknown): v is PendingRequest {
   if (!v || typeof v !== 'object') return false;
@@ -78,6 +92,8 @@ export class Earnings {
   /** Credits a revealed card; kept and sent again like an award. */
   reveal(uid: string, card: string): Promise<void> {
     const request: PendingRequest = { kind: 'reveal', uid, card, at: this.now() };
+    // Revealed, it is no longer a card to open again.
+    this.editCards((cards) => cards.filter((c) => c.card !== card)).catch(() => undefined);
     return this.keep(request).then(
       () => this.send(request),
       () => this.send(request),
@@ -89,11 +105,21 @@ export class Earnings {
     try {
       const answer = await this.deps.records.startScratch(uid, operationKey(), this.today());
       if (answer.kind === 'refused') this.refused('scratch', answer);
+      if (answer.kind === 'started') {
+        const open: OpenCard = { uid, card: answer.card, value: answer.value };
+        await this.editCards((cards) => [...cards.filter((c) => c.uid !== uid), open]).catch(() => undefined);
+      }
       return answer;
     } catch (e) {
       if (isTransient(e)) return { kind: 'unreachable' };
       throw e;
     }
+  }
+
+  /** The account's card that was started and not yet revealed, if the device knows one. */
+  async openCard(uid: string): Promise<OpenCard | null> {
+    await this.queue;
+    return (await this.readCards()).find((c) => c.uid === uid) ?? null;
   }
 
   /**
@@ -200,14 +226,29 @@ export class Earnings {
     }
   }
 
-  /** Changes of the kept list run one after another, each a read and a write of the whole list. */
-  private change(edit: (list: PendingRequest[]) => PendingRequest[]): Promise<void> {
-    const run = this.queue.then(async () => {
-      const next = edit(await this.read());
-      await this.deps.store.set(KEY_PENDING, JSON.stringify(next));
-    });
+  /** Changes of the kept lists run one after another, each a read and a write of the whole list. */
+  private serially(op: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(op);
     this.queue = run.catch((e) => this.deps.log.error('Kept rewards not stored:', e));
     return run;
+  }
+
+  private change(edit: (list: PendingRequest[]) => PendingRequest[]): Promise<void> {
+    return this.serially(async () => this.deps.store.set(KEY_PENDING, JSON.stringify(edit(await this.read()))));
+  }
+
+  private async readCards(): Promise<OpenCard[]> {
+    const raw = await this.deps.store.getString(KEY_OPEN_CARDS);
+    try {
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? list.filter(isOpenCard) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private editCards(edit: (cards: OpenCard[]) => OpenCard[]): Promise<void> {
+    return this.serially(async () => this.deps.store.set(KEY_OPEN_CARDS, JSON.stringify(edit(await this.readCards()))));
   }
 
   private keep(request: PendingRequest): Promise<void> {

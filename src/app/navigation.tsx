@@ -159,7 +159,7 @@ export function Navigator({ initial, children }: { initial: () => ReactElement; 
 
   return (
     <NavigatorContext.Provider value={api}>
-      <div className="page-stack">
+      <main className="page-stack">
         {pages.map((entry, i) => {
           const isTop = i === pages.length - 1;
           return (
@@ -183,7 +183,7 @@ export function Navigator({ initial, children }: { initial: () => ReactElement; 
             </div>
           );
         })}
-      </div>
+      </main>
       {children}
     </NavigatorContext.Provider>
   );

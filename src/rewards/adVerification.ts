@@ -2,10 +2,11 @@
 // the query string, signed with ECDSA-SHA256 by one of its published keys. One module for the
 // embedded backend and the cloud functions; the key list is fetched by the caller (I/O stays out).
 //
-// custom_data carries our request key, optionally followed by "." and the device's day key:
-// "<request key>" or "<request key>.<yyyy-MM-dd>".
+// custom_data carries the reward grant the server handed out for this video (src/rewards/grants.ts).
 
 /** A verifier key as the network publishes it: an id and an SPKI public key (PEM or base64 DER). */
+import { GRANT_PATTERN } from './grants';
+
 export interface VerifierKey {
   readonly keyId: string;
   readonly spki: Uint8Array;
@@ -13,9 +14,9 @@ export interface VerifierKey {
 
 export interface VerifiedAdReward {
   readonly transactionId: string;
-  readonly uid: string;
-  readonly key: string;
-  readonly day: string | null;
+  /** The user id the app asked the network to name; the grant decides whose reward it is. */
+  readonly uid: string | null;
+  readonly grant: string;
   readonly adUnit: string;
   readonly rewardAmount: number;
   readonly rewardItem: string;
@@ -29,8 +30,6 @@ export const AD_CALLBACK_MAX_AGE_MS = 60 * 60 * 1000;
 /** Clocks differ a little; a callback from further ahead than this is refused too. */
 export const AD_CALLBACK_MAX_AHEAD_MS = 5 * 60 * 1000;
 
-const REQUEST_KEY = /^[A-Za-z0-9_-]{16,64}$/;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const UID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function base64UrlToBytes(text: string): Uint8Array {
@@ -135,17 +134,16 @@ export async function verifyAdCallback(query: string, keyById: (keyId: string) =
   if (nowMs - timestamp > AD_CALLBACK_MAX_AGE_MS || timestamp - nowMs > AD_CALLBACK_MAX_AHEAD_MS) return { ok: false, reason: 'expired' };
   const transactionId = signed.get('transaction_id') ?? '';
   const uid = signed.get('user_id') ?? '';
-  const [requestKey = '', day = null, ...rest] = (signed.get('custom_data') ?? '').split('.');
+  const grant = signed.get('custom_data') ?? '';
   if (!transactionId || transactionId.length > 200) return { ok: false, reason: 'no transaction id' };
-  if (!UID.test(uid)) return { ok: false, reason: 'no user id' };
-  if (!REQUEST_KEY.test(requestKey) || rest.length > 0 || (day !== null && !DAY.test(day))) return { ok: false, reason: 'unusable custom data' };
+  if (uid !== '' && !UID.test(uid)) return { ok: false, reason: 'unusable user id' };
+  if (!GRANT_PATTERN.test(grant)) return { ok: false, reason: 'unusable custom data' };
   return {
     ok: true,
     reward: {
       transactionId,
-      uid,
-      key: requestKey,
-      day,
+      uid: uid || null,
+      grant,
       adUnit: signed.get('ad_unit') ?? '',
       rewardAmount: Number(signed.get('reward_amount') ?? 0),
       rewardItem: signed.get('reward_item') ?? '',

@@ -15,10 +15,13 @@ import {
 /** What a device asks the server to pay for. A scratch card is paid in two steps: start, then reveal. */
 export type EarnAction = 'video' | 'survey' | 'spin' | 'scratch';
 
-/** Why a coin moved; one per ledger row. "opening" carries a balance from before the ledger. */
-export type LedgerReason = 'signup' | 'opening' | 'video' | 'survey' | 'spin' | 'scratch' | 'order' | 'refund';
+/**
+ * Why a coin moved; one per ledger row. "opening" carries a balance from before the ledger;
+ * "adjust" is an operator's correction, with the operator and the reason kept beside it.
+ */
+export type LedgerReason = 'signup' | 'opening' | 'video' | 'survey' | 'spin' | 'scratch' | 'order' | 'refund' | 'adjust';
 
-export const LEDGER_REASONS: readonly LedgerReason[] = ['signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund'];
+export const LEDGER_REASONS: readonly LedgerReason[] = ['signup', 'opening', 'video', 'survey', 'spin', 'scratch', 'order', 'refund', 'adjust'];
 
 export type RefusalCode = 'bad-day' | 'stale-day' | 'daily-limit' | 'no-ticket';
 
@@ -140,12 +143,19 @@ export const MAX_COINS_PER_DAY_KEY =
 
 // ---- Orders ---------------------------------------------------------------------------------
 
-/** A cash order waits until the operator has paid it or turned it down (which refunds it). */
-export type OrderStatus = 'requested' | 'paid' | 'rejected';
+/**
+ * A cash order waits until the operator has paid it or turned it down (which refunds it). A held
+ * order waits for the operator's review first: released, it joins the requested ones.
+ */
+export type OrderStatus = 'requested' | 'held' | 'paid' | 'rejected';
 
-export const ORDER_STATUSES: readonly OrderStatus[] = ['requested', 'paid', 'rejected'];
+export const ORDER_STATUSES: readonly OrderStatus[] = ['requested', 'held', 'paid', 'rejected'];
 
-/** Only an open order moves, and only once. */
+/** Orders still owed to their users. */
+export const OPEN_ORDER_STATUSES: readonly OrderStatus[] = ['requested', 'held'];
+
+/** Only an open order moves, once to paid or rejected; a held one may also be released. */
 export function canSettle(from: OrderStatus, to: OrderStatus): boolean {
+  if (from === 'held') return to === 'requested' || to === 'paid' || to === 'rejected';
   return from === 'requested' && (to === 'paid' || to === 'rejected');
 }

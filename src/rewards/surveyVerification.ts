@@ -3,16 +3,15 @@
 // One module for the embedded backend and the cloud functions.
 //
 // The signed text is the values of cpa, device_id, request_uuid, reward_name, reward_value,
-// status, timestamp and tx_id, in that order, joined by ":". The app sets request_uuid to
-// "<user id>.<request key>.<yyyy-MM-dd>", so the account, our key and the device's day are signed too.
+// status, timestamp and tx_id, in that order, joined by ":". The app sets request_uuid to the reward
+// grant the server handed out for this survey (src/rewards/grants.ts), so the grant is signed too.
+import { GRANT_PATTERN } from './grants';
 
 export const SIGNED_FIELDS = ['cpa', 'device_id', 'request_uuid', 'reward_name', 'reward_value', 'status', 'timestamp', 'tx_id'] as const;
 
 export interface VerifiedSurvey {
   readonly txId: string;
-  readonly uid: string;
-  readonly key: string;
-  readonly day: string;
+  readonly grant: string;
   /** Only "eligible" pays; anything else ends the survey unpaid, for the reason in termReason. */
   readonly completed: boolean;
   readonly status: string;
@@ -24,8 +23,6 @@ export type SurveyCheck = { readonly ok: true; readonly survey: VerifiedSurvey }
 
 export const SURVEY_CALLBACK_MAX_AGE_MS = 60 * 60 * 1000;
 const MAX_AHEAD_MS = 5 * 60 * 1000;
-
-const REQUEST = /^([A-Za-z0-9_-]{1,128})\.([A-Za-z0-9_-]{16,64})\.(\d{4}-\d{2}-\d{2})$/;
 
 export function signedText(params: URLSearchParams): string {
   return SIGNED_FIELDS.map((f) => params.get(f) ?? '').join(':');
@@ -60,17 +57,15 @@ export async function verifySurveyCallback(params: URLSearchParams, secret: stri
   if (nowMs - timestamp > SURVEY_CALLBACK_MAX_AGE_MS || timestamp - nowMs > MAX_AHEAD_MS) return { ok: false, reason: 'expired' };
   const txId = params.get('tx_id') ?? '';
   if (!txId || txId.length > 200) return { ok: false, reason: 'no transaction id' };
-  const request = REQUEST.exec(params.get('request_uuid') ?? '');
-  if (!request) return { ok: false, reason: 'unusable request id' };
+  const grant = params.get('request_uuid') ?? '';
+  if (!GRANT_PATTERN.test(grant)) return { ok: false, reason: 'unusable request id' };
   const status = params.get('status') ?? '';
   const termReason = params.get('term_reason');
   return {
     ok: true,
     survey: {
       txId,
-      uid: request[1]!,
-      key: request[2]!,
-      day: request[3]!,
+      grant,
       completed: status === 'eligible',
       status,
       termReason: termReason || null,

@@ -22,11 +22,12 @@ export function BottomBar() {
 
   return (
     <div className="root-page">
-      <main className="root-body">
+      {/* The page stack is the main landmark; this tab sits in it. */}
+      <div className="root-body">
         <PageStorage key={tab.pageKey} bucket={bucket} pageKey={tab.pageKey}>
           {routes[tab.route]()}
         </PageStorage>
-      </main>
+      </div>
       <nav className="bottom-bar" aria-label="Tabs">
         {TABS.map((t, i) => (
           <button

@@ -7,6 +7,7 @@ import type {
   LedgerEntry,
   Order,
   RecordData,
+  RewardGrant,
   ScratchAnswer,
   UserRecords,
   WithdrawAnswer,
@@ -23,6 +24,7 @@ import type { MessagingHandlers } from '../services/messaging/types';
 import type { ConnectionType, Reach } from '../services/connectivity/types';
 import type { Platform } from '../services/appinfo/types';
 import { decideWithdrawal, tierById } from '../rewards/tiers';
+import { isPaytmNumber, PAYTM_INVALID } from '../rewards/payout';
 import { UserFacingError } from '../services/errors';
 import { createMemoryLog } from '../services/log/console';
 
@@ -50,7 +52,7 @@ export class FakeAuth implements Auth {
   }
   async signInWithEmail(email: string | null, password: string | null) {
     const a = email ? this.accounts.get(email) : undefined;
-    if (!a || a.password !== password) throw new UserFacingError('The password is invalid or the user does not have a password.');
+    if (!a || a.password !== password) throw new UserFacingError('Wrong e-mail or password.');
     this.set(a.user);
     return a.user;
   }
@@ -119,6 +121,10 @@ export class FakeRecords implements UserRecords {
   calls: string[] = [];
   /** While true, every request fails as if the server could not be reached. */
   unreachable = false;
+  /** Accounts whose e-mail is not verified: their withdrawals are refused. */
+  unverified = new Set<string>();
+  /** Grants handed out, in order. */
+  grants: { uid: string; reward: 'video' | 'survey'; day: string }[] = [];
   /** Values the next scratch cards hide, in order; 7 once they run out. */
   draws: number[] = [];
 
@@ -147,7 +153,7 @@ export class FakeRecords implements UserRecords {
     const tickets = this.tickets.get(uid) ?? 0;
     return { decision: decideAward(action, { tickets, lastDay: this.lastDay.get(uid) ?? null, ...claims }, day, this.now()), claims, tickets };
   }
-  private grant(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
+  private apply(uid: string, g: Grant, claims: { videos: number; surveys: number }) {
     this.tickets.set(uid, (this.tickets.get(uid) ?? 0) + g.tickets);
     const last = this.lastDay.get(uid);
     if (!last || last < g.day) this.lastDay.set(uid, g.day);
@@ -177,7 +183,7 @@ export class FakeRecords implements UserRecords {
       if (!d || !Number.isInteger(d.c)) return { kind: 'unusable' };
       const { decision, claims, tickets } = this.decide(uid, action, day);
       if (decision.kind === 'refused') return { ...decision, tickets };
-      this.grant(uid, decision, claims);
+      this.apply(uid, decision, claims);
       d.c = (d.c as number) + decision.coins;
       this.entry(uid, decision.coins, action);
       this.notify(uid);
@@ -187,11 +193,13 @@ export class FakeRecords implements UserRecords {
   async startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer> {
     this.calls.push(`scratch ${uid}`);
     this.reach();
-    return this.once(key, () => {
+    return this.once(key, (): ScratchAnswer => {
       if (!this.data.has(uid)) return { kind: 'unusable' };
+      const kept = [...this.cards].find(([, c]) => c.uid === uid && c.revealed === null);
+      if (kept) return { kind: 'started', card: kept[0], value: kept[1].value, tickets: this.tickets.get(uid) ?? 0, kept: true };
       const { decision, claims, tickets } = this.decide(uid, 'scratch', day);
       if (decision.kind === 'refused') return { ...decision, tickets };
-      this.grant(uid, decision, claims);
+      this.apply(uid, decision, claims);
       const card = `card-${this.cards.size + 1}`;
       const value = this.draws.length ? this.draws.shift()! : 7;
       this.cards.set(card, { uid, value, revealed: null });
@@ -221,6 +229,8 @@ export class FakeRecords implements UserRecords {
       if (!d || !tier || !Number.isInteger(d.c) || !Number.isInteger(d.m)) return { kind: 'unusable' };
       const out = decideWithdrawal(tier, d.c as number, d.m as number);
       if (out.kind !== 'accepted') return out;
+      if (!isPaytmNumber(d.p)) return { kind: 'noPaytm' };
+      if (this.unverified.has(uid)) return { kind: 'unverified' };
       d.c = out.c;
       d.m = out.m;
       this.entry(uid, -tier.coins, 'order');
@@ -230,6 +240,12 @@ export class FakeRecords implements UserRecords {
       this.notify(uid);
       return { ...out, order: id };
     });
+  }
+  async grant(uid: string, reward: 'video' | 'survey', day: string): Promise<RewardGrant> {
+    this.calls.push(`grant ${uid} ${reward} ${day}`);
+    this.reach();
+    this.grants.push({ uid, reward, day });
+    return { grant: `grant${String(this.grants.length).padStart(27, '0')}`, expires: this.now() + 120 * 60_000 };
   }
   async wallet(uid: string) {
     this.calls.push(`wallet ${uid}`);
@@ -256,12 +272,13 @@ export class FakeRecords implements UserRecords {
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
     this.reach();
+    if (!isPaytmNumber(p)) throw new Error(PAYTM_INVALID);
     const d = this.data.get(uid);
     if (!d) return;
     d.p = p;
     this.notify(uid);
   }
-  watch(uid: string, listener: (d: RecordData | null) => void) {
+  watch(uid: string, listener: (d: RecordData | null) => void, _onError?: (e: unknown) => void) {
     let set = this.watchers.get(uid);
     if (!set) this.watchers.set(uid, (set = new Set()));
     set.add(listener);
@@ -480,6 +497,7 @@ export function createFakeWorld(options: { platform?: Platform; version?: string
       versionName: async () => options.version ?? '1.0.5',
       osVersion: async () => 'Android 14',
       runtimeVersion: async () => 'web test',
+      deviceId: async () => 'test-device-0001',
     },
     systemBars: { hide: async () => {} },
     notifications: {

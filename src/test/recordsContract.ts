@@ -14,7 +14,10 @@ export interface ContractUser {
 export interface ContractBackend {
   /** A new signed-in account without a record. */
   newUser(): Promise<ContractUser>;
-  /** Sets the balance through the operator's side, with its ledger row, so withdrawals can be reached. */
+  /**
+   * Sets the balance through the operator's side, with its ledger row, and marks the e-mail
+   * verified, so withdrawals can be reached.
+   */
   fund(uid: string, coins: number): Promise<void>;
 }
 
@@ -118,6 +121,21 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       expect((await records.get(uid))?.c).toBe(c);
     });
 
+    it('offers a card closed before its reveal first at the next start, as it was and for no ticket', async () => {
+      const { uid, records } = await withRecord(backend());
+      const day = today();
+      await records.award(uid, 'video', requestKey(), day);
+      const first = await records.startScratch(uid, requestKey(), day);
+      if (first.kind !== 'started') throw new Error(`not started: ${first.kind}`);
+      expect(await records.startScratch(uid, requestKey(), day)).toEqual({ ...first, kept: true });
+      expect(await records.wallet(uid)).toEqual({ tickets: VIDEO_TICKETS - 1 });
+      await records.revealScratch(uid, first.card);
+      const next = await records.startScratch(uid, requestKey(), day);
+      if (next.kind !== 'started') throw new Error(`not started: ${next.kind}`);
+      expect([next.card === first.card, next.kept, next.tickets]).toEqual([false, undefined, VIDEO_TICKETS - 2]);
+      expect((await records.get(uid))?.c).toBe(START_COINS + VIDEO_COINS + first.value);
+    });
+
     it('spends one ticket once when many spins race for it', async () => {
       const { uid, records } = await withRecord(backend());
       const day = today();
@@ -174,6 +192,29 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       const rest = await records.ordersPage(uid, one.next.orders!, 1);
       expect([...one.orders, ...rest.rows].map((o) => o.id)).toEqual(first.orders.map((o) => o.id));
       expect(rest.next).toBeNull();
+    });
+
+    it('refuses a withdrawal without a usable PayTM number and spends nothing', async () => {
+      const b = backend();
+      const { uid, records } = await withRecord(b);
+      await b.fund(uid, 3000);
+      expect(await records.withdraw(uid, 2500, requestKey())).toEqual({ kind: 'noPaytm' });
+      await expect(records.setPaytm(uid, '12345'), 'not a mobile number').rejects.toThrow();
+      expect(await records.get(uid)).toEqual({ c: 3000, p: null, m: 0 });
+      await records.setPaytm(uid, '9876500002');
+      expect(await records.withdraw(uid, 2500, requestKey())).toMatchObject({ kind: 'accepted', c: 500, m: 3 });
+    });
+
+    it('hands out single-use grants for videos and surveys of the own account only', async () => {
+      const b = backend();
+      const alice = await withRecord(b);
+      const mallory = await withRecord(b);
+      const video = await alice.records.grant(alice.uid, 'video', today());
+      const survey = await alice.records.grant(alice.uid, 'survey', today());
+      expect(video.grant).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(survey.grant).not.toBe(video.grant);
+      expect(video.expires).toBeGreaterThan(Date.now());
+      await expect(mallory.records.grant(alice.uid, 'video', today())).rejects.toThrow();
     });
 
     it('keeps the ledger equal to the balance through a mixed run', async () => {

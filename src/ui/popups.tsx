@@ -68,7 +68,11 @@ export function wifiAlert(page: PageHandle, deps: PopupDeps): void {
   });
 }
 
-export function phoneNoAlert(page: PageHandle): void {
+/**
+ * After an accepted order the reminder leads to the thank-you; for an order refused because no valid
+ * number is saved (`ordered` false) it stands alone, since nothing was ordered.
+ */
+export function phoneNoAlert(page: PageHandle, ordered = true): void {
   showAlert(page, {
     kind: 'warning',
     title: 'Have you entered your PayTM number?',
@@ -78,9 +82,28 @@ export function phoneNoAlert(page: PageHandle): void {
         label: 'OK',
         onPressed: (close) => {
           close();
-          walletThankYou(page);
+          if (ordered) walletThankYou(page);
         },
       },
+    ],
+  });
+}
+
+/** A first order needs a verified e-mail address; the dialog offers the mail again. */
+export function verifyEmailAlert(page: PageHandle, sendAgain: () => void): void {
+  showAlert(page, {
+    kind: 'warning',
+    title: 'Oops!',
+    message: 'Please verify your email address first. Follow the link we sent you.',
+    buttons: [
+      {
+        label: 'SEND AGAIN',
+        onPressed: (close) => {
+          close();
+          sendAgain();
+        },
+      },
+      { label: 'OK', onPressed: (close) => close() },
     ],
   });
 }

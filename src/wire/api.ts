@@ -16,7 +16,15 @@ export type ErrorAnswer = Infer<typeof errorAnswer>;
 export const publicUser = object({ uid: string({ minLength: 1 }), displayName: nullable(string()), email: nullable(string()) });
 export type PublicUser = Infer<typeof publicUser>;
 
-export const credentialsBody = object({ email: nullable(string({ maxLength: 320 })), password: nullable(string({ maxLength: 1024 })) }, { closed: true });
+/** The id the platform gives the device (Android's, iOS's, or a random one kept by the web app). */
+export const DEVICE_PATTERN = '^[A-Za-z0-9_.:-]{8,128}$';
+const device = string({ pattern: DEVICE_PATTERN });
+
+/** Sign-up and sign-in; the app names its device at sign-up. */
+export const credentialsBody = object(
+  { email: nullable(string({ maxLength: 320 })), password: nullable(string({ maxLength: 1024 })), device },
+  { closed: true, optional: ['device'] },
+);
 export type CredentialsBody = Infer<typeof credentialsBody>;
 
 /** sign-up, sign-in and Google: a new session. */
@@ -34,8 +42,8 @@ export const resetBody = object({ email: string({ maxLength: 320 }) }, { closed:
 export type ResetBody = Infer<typeof resetBody>;
 
 export const googleBody = object(
-  { idToken: string({ minLength: 1, maxLength: 4096 }), accessToken: nullable(string({ maxLength: 4096 })) },
-  { closed: true, optional: ['accessToken'] },
+  { idToken: string({ minLength: 1, maxLength: 4096 }), accessToken: nullable(string({ maxLength: 4096 })), device },
+  { closed: true, optional: ['accessToken', 'device'] },
 );
 export type GoogleBody = Infer<typeof googleBody>;
 

@@ -34,7 +34,11 @@ describe('wire shapes', () => {
       type: 'object',
       additionalProperties: false,
       required: ['idToken'],
-      properties: { idToken: { type: 'string', minLength: 1, maxLength: 4096 }, accessToken: { type: ['string', 'null'], maxLength: 4096 } },
+      properties: {
+        idToken: { type: 'string', minLength: 1, maxLength: 4096 },
+        accessToken: { type: ['string', 'null'], maxLength: 4096 },
+        device: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{8,128}$' },
+      },
     });
   });
 });

@@ -30,7 +30,7 @@ describe('Coin history', () => {
       const r = h.world.records;
       await r.award('u1', 'video', 'k-video-000000001', '2026-12-22');
       await r.award('u1', 'spin', 'k-spin-0000000001', '2026-12-22');
-      r.data.set('u1', { ...r.data.get('u1'), c: 2794 });
+      r.data.set('u1', { ...r.data.get('u1'), c: 2794, p: '9876543210' });
       await r.withdraw('u1', 2500, 'k-order-000000001');
     });
     const coins = within(screen.getByRole('region', { name: 'Coins' })).getAllByRole('listitem').map((li) => li.textContent);

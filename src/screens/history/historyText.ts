@@ -9,9 +9,10 @@ const LABELS: Record<LedgerReason, string> = {
   scratch: 'Scratch Card',
   order: 'Cash order',
   refund: 'Cash order returned',
+  adjust: 'Correction by Mintora',
 };
 
-const STATUSES: Record<OrderStatus, string> = { requested: 'Requested', paid: 'Paid', rejected: 'Returned' };
+const STATUSES: Record<OrderStatus, string> = { requested: 'Requested', held: 'In review', paid: 'Paid', rejected: 'Returned' };
 
 /** What a ledger row is called in the list; an unknown reason (a newer server) still reads sensibly. */
 export const entryLabel = (reason: string) => LABELS[reason as LedgerReason] ?? 'Coins';

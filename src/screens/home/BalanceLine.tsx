@@ -16,6 +16,13 @@ export function BalanceLine({ uid }: { uid: string | null }) {
           <>
             <span className="home-balance-number">{balance.text}</span>
             <span className="home-balance-unit"> coins</span>
+            {/* The last balance seen, while the live record is cut off. */}
+            {!balance.current && (
+              <>
+                {' '}
+                <span className="home-balance-stale">not current</span>
+              </>
+            )}
           </>
         )}
       </p>

@@ -6,13 +6,14 @@ import { TARGETING } from '../../services/ads/types';
 import { createFakeWorld } from '../../test/fakes';
 import { createHarness, renderApp, testConfig } from '../../test/render';
 import { Wallet } from '../wallet/Wallet';
+import { LINK_WAIT_MS } from '../../app/useLiveRecord';
 import { Home } from './Home';
 import { homeList } from './homeModel';
 import { INVITE_TEXT, INVITE_TITLE } from './sendInvite';
 import { ASHA, dialogText, settle, setupHome, tapTile } from './homeTestKit';
 
 const balance = () => screen.getByTestId('balance').textContent;
-const greeting = () => screen.getByRole('heading', { level: 1 }).textContent;
+const greeting = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? '';
 
 describe('home page creation and discarding', () => {
   it('starts every step in order and undoes its own on the way out', async () => {
@@ -103,7 +104,8 @@ describe('balance line', () => {
           return () => {};
         }),
     });
-    expect(greeting()).toBe('');
+    // No empty heading while no name is known.
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(balance()).toBe('0 coins');
     await settle();
     expect(greeting()).toBe('Asha');
@@ -135,6 +137,34 @@ describe('balance line', () => {
     await settle();
     expect(balance()).toBe('1620 coins');
     expect([world.prefs.store.get('coins'), world.prefs.store.get('coinsUid')]).toEqual(['1620', 'u1']);
+  });
+
+  it('cut off from the live record, shows the last balance seen as not current, and live again once the record comes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let deliver: ((d: RecordData | null) => void) | undefined;
+      let fail: ((e: unknown) => void) | undefined;
+      setupHome({
+        prefs: { coins: '640' },
+        prepare: (world) =>
+          void vi.spyOn(world.records, 'watch').mockImplementation((_uid, listener, onError) => {
+            [deliver, fail] = [listener, onError];
+            return () => {};
+          }),
+      });
+      await settle();
+      expect(balance()).toBe('Loading');
+      await settle(LINK_WAIT_MS);
+      expect(balance()).toBe('640 coins not current');
+      act(() => deliver!({ c: 700, p: null, m: 0 }));
+      expect(balance()).toBe('700 coins');
+      act(() => fail!(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })));
+      expect(balance()).toBe('700 coins not current');
+      act(() => deliver!({ c: 720, p: null, m: 0 }));
+      expect(balance()).toBe('720 coins');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('follows the record and caches each balance for the wallet', async () => {

@@ -146,7 +146,8 @@ export function Home() {
     <div className="home-page" data-testid="home-page">
       <header className="home-greeting">
         <p className="home-hello">Hello,</p>
-        <h1 className="home-name">{name}</h1>
+        {/* No heading until there is a name to head the page with. */}
+        {name ? <h1 className="home-name">{name}</h1> : <div className="home-name" />}
       </header>
       <BalanceLine uid={uid} />
       <h2 className="home-heading">Daily Tasks</h2>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { createFakeWorld } from '../../test/fakes';
 import { createHarness, HomeStandIn, pressBack, renderPage } from '../../test/render';
+import { UserFacingError } from '../../services/errors';
 import { Login } from './Login';
 
 /** A Home stand-in that reads the signed-in user once as it opens, like the real one. */
@@ -42,6 +43,8 @@ describe('login page: registration', () => {
     ['an empty name', { password: 'secret1', confirm: 'secret1', phone: '9876543210' }, 'Please enter a name'],
     ['nine digits', { name: 'Ada', phone: '987654321', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
     ['eleven digits', { name: 'Ada', phone: '98765432101', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
+    ['ten characters that are no mobile number', { name: 'Ada', phone: 'ab-cd 12 !', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
+    ['ten digits no mobile number starts with', { name: 'Ada', phone: '1234567890', password: 'secret1', confirm: 'secret1' }, 'Please enter a valid phone number'],
   ])('stops at %s', (_case, fields, message) => {
     const h = open();
     fillSignUp({ email: 'ada@example.com', ...fields });
@@ -49,9 +52,9 @@ describe('login page: registration', () => {
     expect(h.world.auth.accounts.size).toBe(0);
   });
 
-  it('registers with any ten characters as the phone, creates the record and hands over to the root page with the name', async () => {
+  it('registers with a mobile number as the phone, creates the record with its ten digits and hands over to the root page with the name', async () => {
     const h = open();
-    fillSignUp({ name: 'Ada Lovelace', phone: 'ab-cd 12 !', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
+    fillSignUp({ name: 'Ada Lovelace', phone: '+91 98765-43210', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
 
     expect(await screen.findByText('Hello Ada Lovelace')).toBeTruthy();
     expect(onRootPage()).toBe(true);
@@ -60,7 +63,7 @@ describe('login page: registration', () => {
     expect(document.querySelector('.page-enter')).toBeNull();
     const uid = h.world.auth.user!.uid;
     await waitFor(() => expect(h.world.auth.verificationMails).toBe(1));
-    expect(h.world.records.data.get(uid)).toEqual({ c: 750, p: 'ab-cd 12 !', m: 0 });
+    expect(h.world.records.data.get(uid)).toEqual({ c: 750, p: '9876543210', m: 0 });
   });
 
   it("shows the backend's own message when the account cannot be made", async () => {
@@ -105,7 +108,7 @@ describe('login page: signing in', () => {
   });
 
   it.each([
-    ["the backend's message", undefined, 'The password is invalid or the user does not have a password.'],
+    ["the backend's message", undefined, 'Wrong e-mail or password.'],
     ['a short general message for anything else', new TypeError('fetch failed at http://127.0.0.1:8080/api'), 'Something went wrong. Please try again.'],
   ])('shows %s when LOGIN fails, even with empty fields', async (_case, error, message) => {
     const world = createFakeWorld();
@@ -115,6 +118,34 @@ describe('login page: signing in', () => {
     fireEvent.click(signIn().getByRole('button', { name: 'LOGIN' }));
     await waitFor(() => expect(status()).toBe(message));
     expect(signInSpy).toHaveBeenCalledWith(null, null);
+  });
+
+  const pressLogin = () => {
+    type(signIn().getByLabelText('Email Address'), 'ada@example.com');
+    type(signIn().getByLabelText('Password'), 'wrong-one');
+    fireEvent.click(signIn().getByRole('button', { name: 'LOGIN' }));
+  };
+  const pressSignUp = () => fillSignUp({ name: 'Ada', phone: '9876543210', email: 'ada@example.com', password: 'secret1', confirm: 'secret1' });
+  const signInFields = () => [signIn().getByLabelText('Email Address'), signIn().getByLabelText('Password')];
+  const signUpFields = () => [signUp().getByLabelText('Full Name'), signUp().getByLabelText('Email Address')];
+
+  it.each([
+    ['LOGIN', 'signInWithEmail', pressLogin, signInFields, ['ada@example.com', 'wrong-one']],
+    ['SIGN UP', 'createUserWithEmail', pressSignUp, signUpFields, ['Ada', 'ada@example.com']],
+  ] as const)('%s shows it is working, takes no second press, and a failure keeps what was typed', async (label, call, press, fields, typed) => {
+    const world = createFakeWorld();
+    let fail: (e: Error) => void = () => {};
+    const spy = vi.spyOn(world.auth, call).mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    open(world);
+    press();
+    const button = screen.getByRole('button', { name: label });
+    expect([button.getAttribute('aria-busy'), (button as HTMLButtonElement).disabled]).toEqual(['true', true]);
+    fireEvent.click(button);
+    expect(spy).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new UserFacingError('Wrong e-mail or password.')));
+    await waitFor(() => expect(status()).toBe('Wrong e-mail or password.'));
+    expect([button.getAttribute('aria-busy'), (button as HTMLButtonElement).disabled]).toEqual(['false', false]);
+    expect(fields().map((f) => (f as HTMLInputElement).value)).toEqual(typed);
   });
 
   it('toggles each password between hidden and shown', () => {

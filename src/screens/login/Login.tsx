@@ -4,6 +4,7 @@ import { useRuntime } from '../../app/runtime';
 import { BottomBar } from '../BottomBar';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
+import { normalisePaytm } from '../../rewards/payout';
 import type { GoogleAccount } from '../../services/auth/types';
 import { UserFacingError, type Unsubscribe } from '../../services/errors';
 import { Icon, type IconName } from '../../ui/icons';
@@ -52,6 +53,21 @@ export function Login() {
   const [hideLogin, setHideLogin] = useState(true);
   const [hideSignup, setHideSignup] = useState(true);
   const [hideSignupConfirm, setHideSignupConfirm] = useState(true);
+
+  // The button whose request is on its way; it cannot be pressed again until the answer is in.
+  const [working, setWorking] = useState<'signIn' | 'signUp' | null>(null);
+  const workingNow = useRef(working);
+  const work = async (which: 'signIn' | 'signUp', run: () => Promise<void>) => {
+    if (workingNow.current) return;
+    workingNow.current = which;
+    setWorking(which);
+    try {
+      await run();
+    } finally {
+      workingNow.current = null;
+      setWorking(null);
+    }
+  };
 
   const following = useRef<Unsubscribe | null>(null);
   const leaving = useRef(false);
@@ -142,7 +158,8 @@ export function Login() {
 
   /** Nothing is shown here, also on failure; a returning account keeps its record untouched. */
   async function _handleGoogleSignIn(): Promise<GoogleAccount | null> {
-    const phone = signUpPhone;
+    // Only a number a payout can go to becomes the record's PayTM number.
+    const phone = signUpPhone === null ? null : normalisePaytm(signUpPhone);
     try {
       const account = await services.googleSignIn.signIn();
       if (!account) return null;
@@ -157,7 +174,7 @@ export function Login() {
 
   function registerValidate() {
     // The form has no field rules of its own; the checks live in _register.
-    void _register();
+    void work('signUp', _register);
   }
 
   async function _register(): Promise<void> {
@@ -166,7 +183,9 @@ export function Login() {
     const phoneText = signUpPhone ?? '';
     if (passwordText !== confirmText) return showInSnackBar("Passwords don't match");
     if (nameText === '') return showInSnackBar('Please enter a name');
-    if (phoneText.length !== 10) return showInSnackBar('Please enter a valid phone number');
+    // The number is where payouts go: an Indian mobile number, kept as its ten digits.
+    const phone = normalisePaytm(phoneText);
+    if (phone === null) return showInSnackBar('Please enter a valid phone number');
     if (registration.current) return;
 
     let nameStarted = () => {};
@@ -176,7 +195,7 @@ export function Login() {
       const user = await services.auth.createUserWithEmail(signUpEmail, signUpPassword);
       void services.auth.updateDisplayName(nameText).catch((e) => services.log.error('Display name not saved:', logText(e)));
       nameStarted();
-      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phoneText, m: START_REQUESTED_CASH });
+      await services.records.createIfAbsent(user.uid, { c: START_COINS, p: phone, m: START_REQUESTED_CASH });
       void services.auth.sendEmailVerification().catch((e) => services.log.error('Verification mail not sent:', logText(e)));
     } catch (e) {
       services.log.debug('Registration failed:', logText(e));
@@ -221,7 +240,7 @@ export function Login() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void _handleSignIn();
+            void work('signIn', async () => void (await _handleSignIn()));
           }}
         >
           <div className="login-card">
@@ -229,9 +248,7 @@ export function Login() {
             <div className="login-divider" />
             <PasswordField label="Password" autoComplete="current-password" value={signInPassword} onText={setSignInPassword} hidden={hideLogin} onToggle={_toggleLogin} />
           </div>
-          <button type="submit" className="login-action">
-            LOGIN
-          </button>
+          <ActionButton label="LOGIN" working={working === 'signIn'} />
         </form>
         <button type="button" className="login-forgot" onClick={() => void _forgotPassword()}>
           Forgot Password?
@@ -290,9 +307,7 @@ export function Login() {
             onToggle={_toggleSignupConfirm}
           />
         </div>
-        <button type="submit" className="login-action">
-          SIGN UP
-        </button>
+        <ActionButton label="SIGN UP" working={working === 'signUp'} />
       </form>
     );
   }
@@ -317,6 +332,16 @@ export function Login() {
       </div>
       {snackBar}
     </div>
+  );
+}
+
+/** LOGIN and SIGN UP: while its request runs the button says so and takes no second press. */
+function ActionButton({ label, working }: { label: string; working: boolean }) {
+  return (
+    <button type="submit" className="login-action" disabled={working} aria-busy={working}>
+      {label}
+      {working && <span className="login-action-spinner" aria-hidden="true" />}
+    </button>
   );
 }
 

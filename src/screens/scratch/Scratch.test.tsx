@@ -2,6 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, pressBack, renderPage, type Harness, HomeStandIn } from '../../test/render';
+import { dayKey } from '../../rewards/daily';
 import { Scratch } from './Scratch';
 import { settle as flush } from '../../test/settle';
 
@@ -13,13 +14,18 @@ beforeEach(() => {
 const USER = { uid: 'u1', displayName: 'Asha', email: 'asha@example.com' };
 
 /** `tickets` on the device and on the server (unless `serverTickets` says otherwise); the server draws `draws`. */
-async function open(tickets: number, draws: number[] = [], serverTickets = tickets) {
+function world(tickets: number, draws: number[] = [], serverTickets = tickets) {
   const h = createHarness();
   h.world.auth.seed(USER);
   h.world.records.data.set('u1', { c: 100, p: null, m: 0 });
   h.world.records.tickets.set('u1', serverTickets);
   h.world.prefs.store.set('ticketRW', tickets);
   h.world.records.draws.push(...draws);
+  return h;
+}
+
+async function open(tickets: number, draws: number[] = [], serverTickets = tickets) {
+  const h = world(tickets, draws, serverTickets);
   renderPage(h, () => <Scratch />);
   await flush();
   return h;
@@ -54,7 +60,7 @@ describe('Scratch Card', () => {
     expect(awards(h)).toEqual([]);
   });
 
-  it('an outside tap before the threshold forfeits the card: ticket spent, nothing credited', async () => {
+  it('an outside tap before the threshold credits nothing; the ticket stays spent', async () => {
     const h = await open(1, [7]);
     await tapCard();
     expect(screen.getByRole('dialog', { name: 'Scratch card' })).toBeTruthy();
@@ -126,6 +132,66 @@ describe('Scratch Card', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
     expect(screen.getByTestId('ticket-count').textContent).toBe('0');
+  });
+
+  it('a card closed before the threshold opens again first, in this visit and the next, with its value and for no ticket', async () => {
+    const h = world(1, [7, 3]);
+    renderPage(h, () => <HomeStandIn open={() => <Scratch />} label="open scratch" />);
+    fireEvent.click(screen.getByText('open scratch'));
+    await flush();
+    await tapCard(2);
+    expect(shownCoins()).toBe('7');
+    fireEvent.click(document.querySelector('.dialog-overlay')!);
+    await tapCard(4);
+    expect(shownCoins()).toBe('7');
+    fireEvent.click(document.querySelector('.dialog-overlay')!);
+
+    // The next visit, with no ticket left, offers the same card.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await flush();
+    fireEvent.click(screen.getByText('open scratch'));
+    await flush();
+    await tapCard(6);
+    expect(shownCoins()).toBe('7');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect([h.world.prefs.store.get('ticketRW'), h.world.records.tickets.get('u1')]).toEqual([0, 0]);
+    stroke([0, 30], [300, 30]);
+    await flush();
+    expect(awards(h)).toEqual(['reveal u1 card-1']);
+    expect(h.world.records.data.get('u1')!.c).toBe(107);
+
+    // Revealed, it is gone: the next tap needs a ticket.
+    fireEvent.click(document.querySelector('.dialog-overlay')!);
+    await tapCard(1);
+    expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
+    expect(h.world.records.calls.filter((c) => c.startsWith('scratch'))).toEqual(['scratch u1']);
+  });
+
+  it('a card the server kept but this device forgot comes back from the server without spending a ticket', async () => {
+    const h = await open(2, [9]);
+    await h.world.records.startScratch('u1', 'k-on-another-device-1', dayKey(h.world.clock.now));
+    await tapCard();
+    expect(shownCoins()).toBe('9');
+    expect([h.world.prefs.store.get('ticketRW'), h.world.records.tickets.get('u1')]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['signed out', (h: Harness) => void h.world.auth.signOut(), 'Please login to continue'],
+    ['no record to credit', (h: Harness) => h.world.records.data.delete('u1'), 'Your card could not be drawn, please try again later!'],
+    [
+      'an answer the app cannot use',
+      (h: Harness) => vi.spyOn(h.world.records, 'startScratch').mockRejectedValue(new Error('The server answered a scratch card in a form this app does not know.')),
+      'Your card could not be drawn, please try again later!',
+    ],
+  ])('%s: no card opens, nothing is spent and the user is told', async (_, arrange, told) => {
+    const h = world(1, [5]);
+    arrange(h);
+    renderPage(h, () => <Scratch />);
+    await flush();
+    await tapCard();
+    expect(screen.queryByRole('dialog', { name: 'Scratch card' })).toBeNull();
+    expect(screen.getByRole('alertdialog').textContent).toContain(told);
+    expect(h.world.prefs.store.get('ticketRW')).toBe(1);
   });
 
   it('a drawn 0 shows 0 and leaves the balance as it was', async () => {

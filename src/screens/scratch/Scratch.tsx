@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
-import { usePage } from '../../app/navigation';
+import { usePage, type DialogHandle, type PageHandle } from '../../app/navigation';
+import type { ScratchStart } from '../../app/earnings';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
-import { SCRATCH_MAX_COINS } from '../../rewards/amounts';
 import { BRUSH_SIZE, SCRATCH_THRESHOLD } from '../../rewards/scratch';
+import { showAlert } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/icons';
 import { ticketsError, wifiAlert } from '../../ui/popups';
 import { dialogDeps } from '../common/checkWifi';
-import { showRefusal } from '../common/refusal';
+import { showRefusal, tellIfSuspended } from '../common/refusal';
+import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { TicketCount } from '../spin/TicketCount';
 import { useInTurn } from '../spin/inTurn';
@@ -45,6 +47,11 @@ function ScratchDialog({ amount, reveal, onReveal }: { amount: number; reveal: R
   );
 }
 
+/** The server could not draw a card: none opens, and nothing was spent. */
+function noCard(page: PageHandle): void {
+  showAlert(page, { kind: 'error', title: 'Oops!', message: 'Your card could not be drawn, please try again later!', buttons: [{ label: 'OK', onPressed: (close) => close() }] });
+}
+
 export function Scratch() {
   const rt = useRuntime();
   const page = usePage();
@@ -63,66 +70,74 @@ export function Scratch() {
       if (!leaving.current) void rt.ads.hideBannerAd();
     },
   );
-  const { uid } = useCurrentUser();
-  const uidNow = useRef(uid);
-  uidNow.current = uid;
+  const current = useCurrentUser();
+  const user = useRef(current);
+  user.current = current;
+  const shown = useRef<{ card: string; dialog: DialogHandle } | null>(null);
+  const isShown = (card: string) => shown.current?.card === card && shown.current.dialog.isOpen;
 
   // The server credits the value it drew for this card, once; a drawn 0 is shown and credits nothing.
-  const adScratchReward = (card: string | null) => {
-    const id = uidNow.current;
-    if (id && card) rt.earnings.reveal(id, card).catch(log('Scratch award failed:'));
+  const adScratchReward = (uid: string, card: string) => {
+    rt.earnings.reveal(uid, card).catch(log('Scratch award failed:'));
   };
 
-  const scratchCardDialog = (amount: number, card: string | null) => {
-    page.showDialog(
+  const scratchCardDialog = (uid: string, amount: number, card: string) => {
+    const dialog = page.showDialog(
       () => (
         <ScratchDialog
           amount={amount}
           reveal={reveal}
           onReveal={() => {
-            adScratchReward(card);
+            adScratchReward(uid, card);
             reveal.set(1.0);
           }}
         />
       ),
       { closeOnOutsideTap: true, label: 'Scratch card' },
     );
+    shown.current = { card, dialog };
   };
 
-  /** The hidden value comes from the server, which spends its ticket for it; null when no card opens. */
-  const drawAmount = async (): Promise<{ amount: number; card: string | null } | null> => {
-    const id = uidNow.current;
-    // Without a known user nothing can be credited; the card still shows a number, as it always has.
-    if (!id) return { amount: rt.services.random.nextInt(SCRATCH_MAX_COINS + 1), card: null };
-    const started = await rt.earnings.startScratch(id);
+  /** The hidden value comes from the server, which spends its ticket for it; without it no card opens. */
+  const drawAndOpen = async (uid: string) => {
+    let started: ScratchStart;
+    try {
+      started = await rt.earnings.startScratch(uid);
+    } catch (e) {
+      log('Scratch card not drawn:')(e);
+      return noCard(page);
+    }
     switch (started.kind) {
       case 'started':
-        return { amount: started.value, card: started.card };
+        if (isShown(started.card)) return;
+        // A card the server kept unrevealed comes back without a ticket.
+        if (!started.kept) await rt.currency.spendTicket();
+        return scratchCardDialog(uid, started.value, started.card);
       case 'unusable':
-        return { amount: rt.services.random.nextInt(SCRATCH_MAX_COINS + 1), card: null };
+        return noCard(page);
       case 'refused':
         // The device has taken the server's count.
-        showRefusal(page, started);
-        return null;
+        return showRefusal(page, started);
       case 'unreachable':
         // Nothing was spent: the card stays closed until the server can draw its value.
-        wifiAlert(page, dialogDeps(rt));
-        return null;
+        return wifiAlert(page, dialogDeps(rt));
     }
   };
 
   const scratchTransaction = async () => {
     // Waits for the store, so the reload started by the tap has landed.
     await rt.store.ready();
+    const uid = userOrLogin(rt, page, user.current);
+    if (!uid) return;
+    // A card paid for and closed before its reveal opens again first.
+    const open = await rt.earnings.openCard(uid);
+    if (open && !isShown(open.card)) return scratchCardDialog(uid, open.value, open.card);
     if (rt.currency.tickets === undefined) await rt.currency.fetchTickets();
     if (!rt.currency.tickets) {
       ticketsError(page);
       return;
     }
-    const drawn = await drawAmount();
-    if (!drawn) return;
-    await rt.currency.spendTicket();
-    scratchCardDialog(drawn.amount, drawn.card);
+    await drawAndOpen(uid);
   };
 
   const inTurn = useInTurn();
@@ -130,7 +145,7 @@ export function Scratch() {
     inTurn(() => {
       rt.currency.fetchTickets().catch(log('Tickets not loaded:'));
       return scratchTransaction();
-    }).catch(log('Scratch card failed:'));
+    }).catch((e: unknown) => tellIfSuspended(page, e) || log('Scratch card failed:')(e));
   };
 
   const back = () => {

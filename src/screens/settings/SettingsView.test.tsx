@@ -48,33 +48,50 @@ describe('Settings page', () => {
     expect(document.querySelectorAll('.settings-tile svg')).toHaveLength(7);
   });
 
-  it('stores the PayTM number exactly as typed; a second dialog starts empty and SUBMIT repeats the last text', async () => {
+  it('shows the saved number on the phone pad and saves a typed one as its ten digits', async () => {
     const h = await openSettings();
     tapTile('Edit PayTM number');
-    expect(field().value).toBe('');
-    fireEvent.change(field(), { target: { value: ' 98 76x ab+1 ' } });
+    await settle();
+    expect([field().value, field().type]).toEqual(['9876543210', 'tel']);
+    fireEvent.change(field(), { target: { value: '+91 91234-56789' } });
     submit();
     expect(paytmDialog()).toBeNull();
     await settle();
-    expect(h.world.records.data.get('u1')!.p).toBe(' 98 76x ab+1 ');
-
-    h.world.records.data.get('u1')!.p = 'changed elsewhere';
+    expect(h.world.records.data.get('u1')!.p).toBe('9123456789');
     tapTile('Edit PayTM number');
-    expect(field().value).toBe('');
+    await settle();
+    expect(field().value).toBe('9123456789');
     submit();
     await settle();
-    expect(paytmWrites(h)).toEqual(['paytm u1  98 76x ab+1 ', 'paytm u1  98 76x ab+1 ']);
-    expect(h.world.records.data.get('u1')!.p).toBe(' 98 76x ab+1 ');
+    expect(paytmWrites(h)).toEqual(['paytm u1 9123456789', 'paytm u1 9123456789']);
   });
 
-  it('SUBMIT without anything typed since the page opened keeps the stored number', async () => {
+  it('signed out, the PayTM tile answers with loginAlert instead of a dialog that could store nothing', async () => {
+    const h = await openSettings();
+    await act(() => h.world.auth.signOut());
+    // The page looks the user up when it opens.
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await settle();
+    tapTile('Edit PayTM number');
+    expect(paytmDialog()).toBeNull();
+    expect(screen.getByRole('alertdialog', { name: 'Oops!' }).textContent).toContain('Please login to continue');
+  });
+
+  it.each([['12345'], ['98765abc10'], ['5876543210'], [''], ['9'.repeat(64)]])('keeps the dialog open for %j, says why and saves nothing', async (typed) => {
     const h = await openSettings();
     tapTile('Edit PayTM number');
-    submit();
     await settle();
-    expect(paytmDialog()).toBeNull();
+    fireEvent.change(field(), { target: { value: typed } });
+    submit();
+    expect(paytmDialog()).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('Please enter a 10-digit mobile number.');
+    await settle();
     expect(paytmWrites(h)).toEqual([]);
     expect(h.world.records.data.get('u1')!.p).toBe('9876543210');
+    // Typing again takes the message away.
+    fireEvent.change(field(), { target: { value: '98765' } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([
@@ -123,7 +140,7 @@ describe('Settings page', () => {
   it.each([
     ['ios', [REVIEW]],
     ['android', [PLAY]],
-    ['web', []],
+    ['web', [PLAY]],
   ] as const)('rateMe on %s asks about the Play Store page and opens %j', async (platform, opened) => {
     const h = createHarness({ world: createFakeWorld({ platform }) });
     const asked: string[] = [];

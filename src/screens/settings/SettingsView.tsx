@@ -1,11 +1,13 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { argbToCss } from '../../rewards/colors';
+import { normalisePaytm, PAYTM_INVALID } from '../../rewards/payout';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
 import { Icon, type IconName } from '../../ui/icons';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { launchAboutUs, launchFAQ, sendEmail, shareApp } from './links';
 import { rateMe } from './rateMe';
@@ -51,9 +53,29 @@ export function SettingsCard({
   );
 }
 
-/** The field of the PayTM dialog; a fresh one (empty) each time the dialog opens. */
-function PaytmField({ onChange }: { onChange: (text: string) => void }) {
+/** What the PayTM dialog's button and its field share while the dialog is open. */
+class PaytmEntry {
+  text = '';
+  /** The field shows a refusal until the text changes. */
+  showError: (error: string | null) => void = () => {};
+  /** Fills in the saved number once it is known, unless something was typed first. */
+  showSaved: (saved: string) => void = () => {};
+}
+
+/** The field of the PayTM dialog, on the phone's number pad, showing the saved number. */
+function PaytmField({ entry }: { entry: PaytmEntry }) {
   const id = useId();
+  const [text, setText] = useState(entry.text);
+  const [error, setError] = useState<string | null>(null);
+  const typed = useRef(false);
+  useEffect(() => {
+    entry.showError = setError;
+    entry.showSaved = (saved) => {
+      if (typed.current) return;
+      entry.text = saved;
+      setText(saved);
+    };
+  }, [entry]);
   return (
     <div className="paytm-field">
       <label className="paytm-label" htmlFor={id}>
@@ -61,8 +83,29 @@ function PaytmField({ onChange }: { onChange: (text: string) => void }) {
       </label>
       <div className="paytm-row">
         <Icon name="phone" size={22} color="#757575" />
-        <input id={id} className="paytm-input" type="text" autoComplete="off" autoFocus onChange={(e) => onChange(e.target.value)} />
+        <input
+          id={id}
+          className="paytm-input"
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          autoFocus
+          value={text}
+          aria-invalid={error !== null}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => {
+            typed.current = true;
+            entry.text = e.target.value;
+            setText(e.target.value);
+            setError(null);
+          }}
+        />
       </div>
+      {error && (
+        <p id={`${id}-error`} className="paytm-error" role="alert">
+          {error}
+        </p>
+      )}
     </div>
   );
 }
@@ -79,20 +122,19 @@ export function SettingsView() {
     () => rt.orientation.portraitModeOnly(),
     () => {},
   );
-  const { uid } = useCurrentUser();
+  const { uid, resolved } = useCurrentUser();
   const uidNow = useRef(uid);
   uidNow.current = uid;
 
-  // Nothing typed since the page opened: undefined, and SUBMIT leaves the stored number alone.
-  const paytm = useRef<string | undefined>(undefined);
+  // The number as last saved or typed on this page: the dialog opens with it.
+  const paytm = useRef('');
 
-  const submitPaytm = () => {
+  const submitPaytm = (number: string) => {
     const id = uidNow.current;
-    const text = paytm.current;
     if (!id) return log.debug('No signed-in user; PayTM number not stored');
-    if (text === undefined) return log.debug('No PayTM number typed; nothing stored');
+    paytm.current = number;
     whenConnected(rt, page, () =>
-      services.records.setPaytm(id, text).catch((e) => {
+      services.records.setPaytm(id, number).catch((e) => {
         tellIfUnreachable(rt, page, e);
         log.error('PayTM number not stored:', e);
       }),
@@ -100,17 +142,32 @@ export function SettingsView() {
   };
 
   const phoneAlert = () => {
+    const entry = new PaytmEntry();
+    entry.text = paytm.current;
+    const id = uidNow.current;
+    if (id && !entry.text) {
+      services.records.get(id).then(
+        (data) => {
+          const saved = data?.p;
+          if (typeof saved === 'string' && saved) entry.showSaved(saved);
+        },
+        (e) => log.debug('Saved PayTM number not read:', e),
+      );
+    }
     showAlert(page, {
       kind: 'none',
       style: alertStyle,
       title: 'Please Enter Your PayTM Number',
-      content: <PaytmField onChange={(text) => (paytm.current = text)} />,
+      content: <PaytmField entry={entry} />,
       buttons: [
         {
           label: 'SUBMIT',
           onPressed: (close) => {
+            // A number the payout cannot go to is not saved: the dialog stays and says why.
+            const number = normalisePaytm(entry.text);
+            if (number === null) return entry.showError(PAYTM_INVALID);
             close();
-            submitPaytm();
+            submitPaytm(number);
           },
         },
       ],
@@ -127,7 +184,8 @@ export function SettingsView() {
   const _onTileClicked = (position: number) => {
     switch (position) {
       case TILE_PAYTM:
-        return phoneAlert();
+        // Signed out there is no record to store the number in.
+        return userOrLogin(rt, page, { uid, resolved }) && phoneAlert();
       case TILE_FAQ:
         return run('FAQ not opened', launchFAQ(rt));
       case TILE_CONTACT:

@@ -34,7 +34,7 @@ export function turnKeyframes(turn: Turn): Keyframe[] {
  * started with the wheel's, so the main thread does nothing while the wheel turns. The lines out
  * of view are hidden from assistive technology, so only the one shown is read out.
  */
-export function ResultLine({ sectors, turns }: { sectors: Channel<number>; turns: Channel<Turn> }) {
+export function ResultLine({ sectors, turns }: { sectors: Channel<number | null>; turns: Channel<Turn> }) {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const lines = strip.current;
@@ -56,6 +56,14 @@ export function ResultLine({ sectors, turns }: { sectors: Channel<number>; turns
     };
 
     const stopSectors = sectors.listen((sector) => {
+      // No sector: the line says nothing, not even what the strip was turning through.
+      if (sector === null) {
+        rest();
+        lines.children[shown]?.setAttribute('aria-hidden', 'true');
+        lines.classList.add('roulette-strip-empty');
+        shown = -1;
+        return;
+      }
       const line = lineOf(sector);
       if (line < 0) return;
       // A turn ends with the wheel's report of where it stopped.
@@ -66,6 +74,7 @@ export function ResultLine({ sectors, turns }: { sectors: Channel<number>; turns
       const frames = turnKeyframes(turn);
       if (frames.length === 0 || typeof lines.animate !== 'function') return;
       turning?.cancel();
+      lines.classList.remove('roulette-strip-empty');
       turning = holdLast(lines, frames, turn.motionMs);
     });
     return () => {

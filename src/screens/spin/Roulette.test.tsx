@@ -120,6 +120,18 @@ describe('Spin to Win', () => {
     expect(screen.getByRole('alertdialog').textContent).toContain("Looks like you've ran out of tickets!");
     expect(h.world.prefs.store.get('ticketRW')).toBe(0);
     expect(ticketCount()).toBe('0');
+    // The wheel still comes to rest, and the line under the dialog claims no win.
+    await settle(2000);
+    expect(rotation()).toBeCloseTo(23.936, 3);
+    expect(result()).toBeNull();
+
+    // The next paid spin speaks of its win again.
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    h.world.records.tickets.set('u1', 1);
+    await act(() => h.runtime.currency.addTickets(1));
+    await tapSpin();
+    await settle(2000);
+    expect(result()).toBe('You have won 24 coins!');
   });
 
   it('says what is wrong when the server does not accept the device’s day', async () => {

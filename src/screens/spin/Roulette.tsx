@@ -8,7 +8,7 @@ import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
-import { showRefusal } from '../common/refusal';
+import { showRefusal, tellIfSuspended } from '../common/refusal';
 import { afterNextFrame } from './afterFrame';
 import { createChannel } from './channel';
 import { useInTurn } from './inTurn';
@@ -20,7 +20,9 @@ import './spin.css';
 export function Roulette() {
   const rt = useRuntime();
   const page = usePage();
-  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number>(), turn: createChannel<Turn>() }));
+  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>(), turn: createChannel<Turn>() }));
+  // After a refused spin the line claims no win until the next spin is paid for.
+  const hushed = useRef(false);
   const leaving = useRef<Promise<void> | null>(null);
   const stopListening = useRef<() => void>(() => {});
 
@@ -28,7 +30,10 @@ export function Roulette() {
     () => {
       // A spin the server could not pay from its own count: the device has taken that count.
       stopListening.current = rt.earnings.onRefusal((action, refusal) => {
-        if (action === 'spin') showRefusal(page, refusal);
+        if (action !== 'spin') return;
+        hushed.current = true;
+        channels.sector.send(null);
+        showRefusal(page, refusal);
       });
       rt.ads.showSpinBannerAd();
       rt.orientation.portraitModeOnly();
@@ -52,10 +57,11 @@ export function Roulette() {
   // The server spends its own ticket and credits the spin, or refuses it.
   const spinCoinReward = () => {
     const id = uidNow.current;
-    if (id) rt.earnings.award(id, 'spin').catch((e) => rt.services.log.error('Spin award failed:', e));
+    if (id) rt.earnings.award(id, 'spin').catch((e) => tellIfSuspended(page, e) || rt.services.log.error('Spin award failed:', e));
   };
 
   const spinWheel = () => {
+    hushed.current = false;
     channels.start.send(START_SPEED);
     // The award's request is started after the wheel's first frame, which it would otherwise slow.
     afterNextFrame(spinCoinReward);
@@ -78,8 +84,12 @@ export function Roulette() {
     }).catch((e) => rt.services.log.error('Spin failed:', e));
   };
 
-  const onSector = useCallback((s: number) => channels.sector.send(s), [channels]);
-  const onTurn = useCallback((t: Turn) => channels.turn.send(t), [channels]);
+  const onSector = useCallback((s: number) => {
+    if (!hushed.current) channels.sector.send(s);
+  }, [channels]);
+  const onTurn = useCallback((t: Turn) => {
+    if (!hushed.current) channels.turn.send(t);
+  }, [channels]);
 
   const back = () => {
     leaving.current = rt.ads.hideBannerAd();

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeWorld } from '../../test/fakes';
-import { createHarness, renderApp, renderPage, type Harness } from '../../test/render';
+import { createHarness, pressBack, renderApp, renderPage, type Harness } from '../../test/render';
 import type { AuthUser } from '../../services/auth/types';
 import { Wallet } from './Wallet';
 import { settle } from '../../test/settle';
@@ -102,9 +102,39 @@ describe('Wallet page', () => {
   });
 
   it.each([
+    ['no PayTM number saved', null],
+    ['a saved text that is no mobile number', '12345'],
+  ])('with %s, reminds of the number, orders nothing and thanks for nothing', async (_case, p) => {
+    const h = render({ record: { c: 3000, p, m: 0 }, coins: '3000' });
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]).toContain(REMINDER);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(dialogs()).toEqual([]);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p, m: 0 });
+    expect(header()).toBe('3000');
+  });
+
+  it('asks for a verified e-mail before a first order, and sends the mail again on request', async () => {
+    const h = render({ record: { c: 3000, p: '9876543210', m: 0 } });
+    h.world.records.unverified.add('u1');
+    const sent = vi.spyOn(h.world.auth, 'sendEmailVerification');
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('Please verify your email address first.')]);
+    fireEvent.click(screen.getByRole('button', { name: 'SEND AGAIN' }));
+    await settle();
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toEqual([]);
+    expect(h.world.records.data.get('u1')).toMatchObject({ c: 3000, m: 0 });
+  });
+
+  it.each([
     ['a record whose "c" is text', { record: { c: '5000', p: null, m: 0 } }, 'No usable record'],
     ['no record', { record: null }, 'No usable record'],
-    ['nobody signed in', { user: null }, 'No signed-in user'],
   ] as const)('%s ends the order without a dialog or a write', async (_case, options, logLine) => {
     const h = render(options);
     await settle();
@@ -116,6 +146,49 @@ describe('Wallet page', () => {
     expect(h.world.log.lines.some((l) => l.includes(logLine))).toBe(true);
   });
 
+  it('signed out, a tier and the balance answer with loginAlert, which opens the login page', async () => {
+    const h = render({ user: null });
+    await settle();
+    for (const tap of [() => tile(2500), () => screen.getByRole('button', { name: /Coin balance/ })]) {
+      fireEvent.click(tap());
+      await settle();
+      expect(dialogs()).toEqual(['Oops!Please login to continueLOGIN']);
+      fireEvent.click(screen.getByRole('button', { name: 'LOGIN' }));
+      await settle();
+      expect(screen.getByTestId('login-page')).toBeTruthy();
+      act(() => pressBack());
+      await settle();
+    }
+    expect(h.world.records.calls.filter((c) => !c.startsWith('get'))).toEqual([]);
+  });
+
+  it('cut off from the server, a tier says "No connection!" and sends nothing, until the record comes again', async () => {
+    const world = createFakeWorld();
+    world.auth.seed(ASHA);
+    world.records.data.set(ASHA.uid, { c: 3000, p: null, m: 0 });
+    let deliver: ((d: Record<string, unknown> | null) => void) | undefined;
+    let fail: ((e: unknown) => void) | undefined;
+    vi.spyOn(world.records, 'watch').mockImplementation((_uid, listener, onError) => {
+      [deliver, fail] = [listener, onError];
+      return () => {};
+    });
+    const h = createHarness({ world });
+    renderPage(h, () => <Wallet />);
+    await settle();
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    act(() => fail!(Object.assign(new Error('A network error has occurred.'), { code: 'network-request-failed' })));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('No connection!')]);
+    expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    act(() => deliver!({ c: 3000, p: null, m: 0 }));
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining(REMINDER)]);
+  });
+
   it('logs a failed withdrawal and shows nothing', async () => {
     const h = render({ record: { c: 3000, p: null, m: 0 } });
     vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(new Error('offline'));
@@ -124,6 +197,16 @@ describe('Wallet page', () => {
     await settle();
     expect(dialogs()).toEqual([]);
     expect(h.world.log.lines).toContain('Withdrawal failed: offline');
+  });
+
+  it('tells a suspended account the operator\'s reason', async () => {
+    const h = render({ record: { c: 3000, p: null, m: 0 } });
+    vi.spyOn(h.world.records, 'withdraw').mockRejectedValue(Object.assign(new Error('Your account is suspended: one person, many accounts'), { code: 'account-suspended' }));
+    await settle();
+    fireEvent.click(tile(2500));
+    await settle();
+    expect(dialogs()).toEqual([expect.stringContaining('Your account is suspended: one person, many accounts')]);
+    expect(h.world.records.data.get('u1')).toEqual({ c: 3000, p: null, m: 0 });
   });
 
   it.each([
@@ -145,13 +228,13 @@ describe('Wallet page', () => {
   });
 
   it('pays two quick taps on one tile once; the second sees the lowered balance', async () => {
-    const h = render({ record: { c: 4000, p: null, m: 0 } });
+    const h = render({ record: { c: 4000, p: '9876543210', m: 0 } });
     await settle();
     fireEvent.click(tile(2500));
     fireEvent.click(tile(2500));
     await settle();
     expect(h.world.records.calls.filter((c) => c.startsWith('withdraw'))).toHaveLength(2);
-    expect(h.world.records.data.get('u1')).toEqual({ c: 1500, p: null, m: 3 });
+    expect(h.world.records.data.get('u1')).toEqual({ c: 1500, p: '9876543210', m: 3 });
     const shown = dialogs();
     expect(shown).toHaveLength(2);
     expect(shown.filter((d) => d.includes(REMINDER))).toHaveLength(1);

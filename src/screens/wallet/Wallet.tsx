@@ -2,11 +2,14 @@ import { useRef, useSyncExternalStore, type ReactElement } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
+import { useLiveRecord } from '../../app/useLiveRecord';
 import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../rewards/tiers';
 import { Icon } from '../../ui/icons';
-import { lessCoins, phoneNoAlert, tooManyCoins } from '../../ui/popups';
-import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { lessCoins, phoneNoAlert, tooManyCoins, verifyEmailAlert, wifiAlert } from '../../ui/popups';
+import { dialogDeps, tellIfUnreachable, whenConnected } from '../common/checkWifi';
+import { userOrLogin } from '../common/signedIn';
+import { tellIfSuspended } from '../common/refusal';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { SettingsView } from '../settings/SettingsView';
 import { CoinHistory } from '../history/CoinHistory';
@@ -50,9 +53,11 @@ export function Wallet() {
       void rt.ads.hideBannerAd().catch((e) => log.debug('Banner not hidden:', e));
     },
   );
-  const { uid } = useCurrentUser();
+  const { uid, resolved } = useCurrentUser();
   const uidNow = useRef(uid);
   uidNow.current = uid;
+  // Cut off from the server (Wi-Fi without internet, say), an order is not sent.
+  const { link } = useLiveRecord(uid);
 
   // Empty until the cached balance has been read once; fetchCoins then gives "0" at the least.
   const amt = useSyncExternalStore(
@@ -63,11 +68,9 @@ export function Wallet() {
   // The backend decides and writes in one transaction, so the dialogs follow its answer and two
   // quick taps can never both be paid from one balance.
   const withdraw = (tier: TierId) => {
-    const id = uidNow.current;
-    if (!id) {
-      log.debug(`No signed-in user; ${tier} tier not ordered`);
-      return;
-    }
+    const id = userOrLogin(rt, page, { uid: uidNow.current, resolved });
+    if (!id) return;
+    if (link === 'lost') return wifiAlert(page, dialogDeps(rt));
     // Offline the order is not sent: the Wi-Fi dialog says why, and nothing changes.
     whenConnected(rt, page, () => order(id, tier));
   };
@@ -84,12 +87,22 @@ export function Wallet() {
             return lessCoins(page);
           case 'tooMany':
             return tooManyCoins(page);
+          // Nothing was spent: the number goes in Settings first.
+          case 'noPaytm':
+            return phoneNoAlert(page, false);
+          case 'unverified':
+            return verifyEmailAlert(page, () => {
+              services.auth.sendEmailVerification().catch((e) => {
+                tellIfUnreachable(rt, page, e);
+                log.error('Verification mail not sent:', e);
+              });
+            });
           case 'unusable':
             return log.debug(`No usable record; ${tier} tier not ordered`);
         }
       },
       (e) => {
-        tellIfUnreachable(rt, page, e);
+        if (!tellIfSuspended(page, e)) tellIfUnreachable(rt, page, e);
         log.error('Withdrawal failed:', e);
       },
     );
@@ -136,7 +149,7 @@ export function Wallet() {
         <button type="button" className="wallet-gear" aria-label="Settings" onClick={() => openWithoutBanner(() => <SettingsView />)}>
           <Icon name="gear" size={30} color="#fff" />
         </button>
-        <button type="button" className="wallet-balance" aria-label="Coin balance: open the coin history" onClick={() => openWithoutBanner(() => <CoinHistory />)}>
+        <button type="button" className="wallet-balance" aria-label="Coin balance: open the coin history" onClick={() => userOrLogin(rt, page, { uid, resolved }) && openWithoutBanner(() => <CoinHistory />)}>
           <span className="wallet-amt" data-testid="wallet-amt">
             {amt ?? ''}
           </span>

@@ -166,3 +166,21 @@ describe('AdMob interstitial', () => {
     expect(retryDelay(20)).toBe(60_000);
   });
 });
+
+describe('AdMob start', () => {
+  it.each([
+    ['asks once whether the user allows tracking before it starts', 'notDetermined', ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'initialize']],
+    ['does not ask again once the user answered', 'denied', ['trackingAuthorizationStatus', 'initialize']],
+  ] as const)('%s', async (_, status, calls) => {
+    const names: string[] = [];
+    const plugin = fakeAdMob();
+    const network = createNativeAdNetwork({
+      ...plugin,
+      initialize: async () => void names.push('initialize'),
+      trackingAuthorizationStatus: async () => (names.push('trackingAuthorizationStatus'), { status }),
+      requestTrackingAuthorization: async () => void names.push('requestTrackingAuthorization'),
+    });
+    await network.initialize('app-id');
+    expect(names).toEqual(calls);
+  });
+});

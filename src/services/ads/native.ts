@@ -6,6 +6,19 @@ import { bannerSlot } from '../capacitor/admob/banner';
 import { interstitialSlot, type Delay } from '../capacitor/admob/interstitial';
 import { videoSlot } from '../capacitor/admob/rewarded';
 
+/**
+ * iOS lets the ads SDK use the advertising id only after the user allows tracking, so the
+ * question comes once, before the network starts; a refusal or a failure still starts it.
+ */
+const askForTracking = (api: AdMobApi) => async () => {
+  try {
+    const answer = await api.trackingAuthorizationStatus?.();
+    if (answer?.status === 'notDetermined') await api.requestTrackingAuthorization?.();
+  } catch {
+    // The ads run without the advertising id.
+  }
+};
+
 const timerDelay: Delay = (ms, run) => (ms > 0 ? void setTimeout(run, ms) : run());
 
 /**
@@ -25,7 +38,7 @@ export function createNativeAdNetwork(api: AdMobApi = AdMob, delay: Delay = time
 
   return {
     initialize: () =>
-      listening.then(() =>
+      listening.then(askForTracking(api)).then(() =>
         api.initialize({
           tagForChildDirectedTreatment: TARGETING.childDirected,
           initializeForTesting: TARGETING.testDevices.length > 0,

@@ -1,36 +1,35 @@
 // Server-side verification of rewarded videos without the pages knowing of it: every video a
-// manager loads asks the network to confirm its reward to our server for the signed-in user, under
-// a fresh request key and the device's day key ("<key>.<yyyy-MM-dd>"). See docs/firebase.md.
+// manager loads asks the network to confirm its reward to our server with a grant the server handed
+// out for the signed-in user (the network's custom data). See docs/firebase.md.
+import type { GrantBook } from '../records/grants';
 import type { AdNetwork, RewardedVideoManager, VideoListener } from './types';
 
-export interface VerificationSource {
-  /** The signed-in user, or null. */
-  uid(): string | null;
-  /** A new request key. */
-  key(): string;
-  /** The device's day key now. */
-  day(): string;
-}
-
-export function withServerSideVerification(network: AdNetwork, source: VerificationSource): AdNetwork {
+/** `book` is null while videos are not verified (development): then no grant is asked for. */
+export function withServerSideVerification(network: AdNetwork, book: () => GrantBook | null): AdNetwork {
   return {
     ...network,
     createRewardedVideo(appId) {
       const inner = network.createRewardedVideo(appId);
-      // Set before each load: the first one on configure, the next one as the last video closes.
-      const next = () => {
-        const uid = source.uid();
-        inner.setServerSideVerification?.(uid ? { userId: uid, customData: `${source.key()}.${source.day()}` } : null);
-      };
+      let disposed = false;
+      const set = (held: ReturnType<GrantBook['advance']>) =>
+        inner.setServerSideVerification?.(held ? { userId: held.uid, customData: held.grant.grant } : null);
       let listener: VideoListener | null = null;
       inner.setListener((event, reward) => {
-        if (event === 'closed' || event === 'failedToLoad') next();
+        // Earned with, the grant is spent; the manager loads the next video right after these.
+        if (event === 'rewarded') book()?.spent('video');
+        if (event === 'closed' || event === 'failedToLoad') set(book()?.advance('video') ?? null);
         listener?.(event, reward);
       });
       const manager: RewardedVideoManager = {
         configure(config) {
-          next();
-          inner.configure(config);
+          const b = book();
+          if (!b) return inner.configure(config);
+          // The first load waits for its grant; without one (offline, signed out) it loads all the same.
+          void b.acquire('video').then((held) => {
+            if (disposed) return;
+            set(held);
+            inner.configure(config);
+          });
         },
         setListener(l) {
           listener = l;
@@ -39,6 +38,7 @@ export function withServerSideVerification(network: AdNetwork, source: Verificat
           inner.show(pageName);
         },
         dispose() {
+          disposed = true;
           listener = null;
           inner.dispose();
         },

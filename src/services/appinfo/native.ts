@@ -1,12 +1,12 @@
 // Version and platform facts through Capacitor App and Device.
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import type { AppInfo } from './types';
+import { usableDeviceId, type AppInfo } from './types';
 import { currentPlatform, nativeCall } from '../capacitor/plugins';
 
 export function createNativeAppInfo(
   app: Pick<typeof App, 'getInfo'> = App,
-  device: Pick<typeof Device, 'getInfo'> = Device,
+  device: Pick<typeof Device, 'getInfo' | 'getId'> = Device,
 ): AppInfo {
   return {
     platform: currentPlatform(),
@@ -14,5 +14,6 @@ export function createNativeAppInfo(
     versionName: async () => (await nativeCall('App info', () => app.getInfo())).version,
     osVersion: async () => (await nativeCall('Device info', () => device.getInfo())).osVersion,
     runtimeVersion: async () => (await nativeCall('Device info', () => device.getInfo())).webViewVersion,
+    deviceId: async () => usableDeviceId((await nativeCall('Device id', () => device.getId())).identifier),
   };
 }

@@ -73,6 +73,29 @@ describe('Firebase auth adapter', () => {
     await expect(bad.sendPasswordReset('nope')).rejects.toThrow('Please enter a valid e-mail address.');
   });
 
+  it.each([
+    ['stays once the update is done', () => Promise.resolve(), 'Ravi'],
+    ['goes when the update fails', () => Promise.reject(Object.assign(new Error('x'), { code: 'auth/network-request-failed' })), null],
+  ])('tells a name being set at once; it %s', async (_, outcome, after) => {
+    const user = { uid: 'r1', displayName: null as string | null, email: 'ravi@example.com' };
+    let land: () => void = () => {};
+    const auth = authOver(
+      fakeSdk({
+        current: () => user,
+        setDisplayName: (name) =>
+          new Promise<void>((resolve) => (land = resolve)).then(async () => {
+            await outcome();
+            user.displayName = name;
+          }),
+      }),
+    );
+    const update = auth.updateDisplayName('Ravi').catch(() => undefined);
+    expect((await auth.currentUser())?.displayName).toBe('Ravi');
+    land();
+    await update;
+    expect((await auth.currentUser())?.displayName).toBe(after);
+  });
+
   it('waits for the stored session before telling who is signed in', async () => {
     let restored = false;
     const auth = authOver(

@@ -50,7 +50,6 @@ export function bindAuthSdk(auth: sdk.Auth, call: CallFunction): AuthSdk {
   };
 }
 
-const toUser = (u: SdkUser): AuthUser => ({ uid: u.uid, displayName: u.displayName, email: u.email });
 
 async function userFacing<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -61,6 +60,10 @@ async function userFacing<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export function authOver(s: AuthSdk): Auth {
+  // The SDK's user carries a new name only once the profile update has come back; the pages
+  // opened meanwhile (Home after a sign-up) greet the user by it already.
+  let naming: { uid: string; name: string } | null = null;
+  const toUser = (u: SdkUser): AuthUser => ({ uid: u.uid, displayName: naming?.uid === u.uid ? naming.name : u.displayName, email: u.email });
   return {
     async currentUser() {
       await s.ready();
@@ -72,7 +75,17 @@ export function authOver(s: AuthSdk): Auth {
     signInWithEmail: (email, password) => userFacing(async () => toUser(await s.signIn(email ?? '', password ?? ''))),
     createUserWithEmail: (email, password) =>
       userFacing(async () => toUser(await s.create(email ?? '', password ?? ''))),
-    updateDisplayName: (name) => userFacing(() => s.setDisplayName(name)),
+    updateDisplayName: (name) =>
+      userFacing(async () => {
+        const uid = s.current()?.uid;
+        const mine = uid ? { uid, name } : null;
+        naming = mine;
+        try {
+          await s.setDisplayName(name);
+        } finally {
+          if (naming === mine) naming = null;
+        }
+      }),
     sendEmailVerification: () => userFacing(() => s.sendVerification()),
     sendPasswordReset: (email) =>
       userFacing(async () => {

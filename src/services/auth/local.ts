@@ -15,8 +15,13 @@ interface Subscriber {
  * Accounts on the embedded backend. The session is kept in storage so a reload stays signed in;
  * it is checked with the server once, and a session the server no longer knows means signed out.
  */
-export function createLocalAuth(http: LocalHttp): Auth {
+export function createLocalAuth(http: LocalHttp, deviceId: () => Promise<string> = async () => ''): Auth {
   const subscribers = new Set<Subscriber>();
+  // The server keeps the device an account was made on; without an id the sign-up goes all the same.
+  const device = async () => {
+    const id = await deviceId().catch(() => '');
+    return id ? { device: id } : {};
+  };
   let checked: Promise<void> | null = null;
 
   const uidOf = (s: StoredSession | null) => s?.user.uid ?? null;
@@ -80,7 +85,7 @@ export function createLocalAuth(http: LocalHttp): Auth {
     },
 
     async createUserWithEmail(email, password) {
-      return signedIn(await http.request('POST', '/api/auth/sign-up', { email, password }, { token: null, answer: signedInAnswer }));
+      return signedIn(await http.request('POST', '/api/auth/sign-up', { email, password, ...(await device()) }, { token: null, answer: signedInAnswer }));
     },
 
     async updateDisplayName(name) {
@@ -107,7 +112,7 @@ export function createLocalAuth(http: LocalHttp): Auth {
     },
 
     async signInWithGoogleCredential(idToken, accessToken) {
-      return signedIn(await http.request('POST', '/api/auth/google', { idToken, accessToken }, { token: null, answer: signedInAnswer }));
+      return signedIn(await http.request('POST', '/api/auth/google', { idToken, accessToken, ...(await device()) }, { token: null, answer: signedInAnswer }));
     },
 
     async signOut() {

@@ -11,8 +11,16 @@ export type StepMethod = (typeof STEP_METHODS)[number];
 export type StepCounterPlugin = Record<StepMethod, () => Promise<{ value?: unknown } | undefined>>;
 export const STEP_PLUGIN = 'StepCounter';
 
-/** The survey provider's SDK: initialize with the settings, show, and five events ("info" on completion). */
-export const SURVEY_EVENTS = ['surveyCompleted', 'surveyOpened', 'surveyClosed', 'surveyNotAvailable', 'userRejectedSurvey'] as const;
+/** The survey provider's SDK: initialize with the settings, show, and its seven events ("info" on completion and receipt). */
+export const SURVEY_EVENTS = [
+  'surveyCompleted',
+  'surveyReceived',
+  'surveyOpened',
+  'surveyClosed',
+  'surveyNotAvailable',
+  'userNotEligible',
+  'userRejectedSurvey',
+] as const;
 export type SurveyEvent = (typeof SURVEY_EVENTS)[number];
 export const SURVEY_METHODS = ['initialize', 'show'] as const;
 /** "initialize", not "init": on iOS a method named init would fall in Objective-C's initialiser family. */
@@ -23,8 +31,16 @@ export interface PollfishPlugin {
 }
 export const SURVEY_PLUGIN = 'Pollfish';
 
+/** Firebase In-App Messaging: the SDK shows the project's campaigns; the app names their trigger events. */
+export const IN_APP_MESSAGING_METHODS = ['triggerEvent'] as const;
+export interface InAppMessagingPlugin {
+  triggerEvent(options: { name: string }): Promise<void>;
+}
+export const IN_APP_MESSAGING_PLUGIN = 'InAppMessaging';
+
 let steps: StepCounterPlugin | null = null;
 let surveys: PollfishPlugin | null = null;
+let inAppMessaging: InAppMessagingPlugin | null = null;
 
 // Capacitor may run a web loader once per call that starts before the first has finished, so
 // each loader hands out one shared instance: listeners and settings must meet in the same one.
@@ -35,4 +51,8 @@ export const stepCounterPlugin = (): StepCounterPlugin =>
 export const pollfishPlugin = (): PollfishPlugin =>
   (surveys ??= registerPlugin<PollfishPlugin>(SURVEY_PLUGIN, {
     web: () => import('./pollfishWeb').then((m) => m.pollfishWeb),
+  }));
+export const inAppMessagingPlugin = (): InAppMessagingPlugin =>
+  (inAppMessaging ??= registerPlugin<InAppMessagingPlugin>(IN_APP_MESSAGING_PLUGIN, {
+    web: () => import('./inAppMessagingWeb').then((m) => m.inAppMessagingWeb),
   }));

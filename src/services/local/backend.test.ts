@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/app';
-import { listen, tempDir, testSettings } from '../../../server/testkit';
+import { listen, tempDir, testSettings, unverified } from '../../../server/testkit';
 import type { AuthUser } from '../auth/types';
 import type { RecordData } from '../records/types';
-import { UserFacingError } from '../errors';
+import { isTransient, UserFacingError } from '../errors';
 import { dayKey } from '../../rewards/daily';
 import { createLocalBackend, type LocalBackend } from './backend';
-import { makeRequestKey, memoryStorage, type KeyValueStorage, type WebSocketConstructor } from './http';
+import { createLocalHttp, makeRequestKey, memoryStorage, reconnectingSocket, SOCKET_OPEN_TIMEOUT_MS, type KeyValueStorage, type WebSocketConstructor } from './http';
 
 let app: FastifyInstance;
 let dir: string;
@@ -19,7 +19,8 @@ const backends: LocalBackend[] = [];
 
 beforeEach(async () => {
   dir = tempDir();
-  app = await buildApp(testSettings(dir, { googleChooser: true }));
+  // The device's own claims: what the adapters send and read is the point here, not who confirms a reward.
+  app = await buildApp(testSettings(dir, unverified(dir, { googleChooser: true })));
   apiBase = await listen(app);
 });
 afterEach(async () => {
@@ -105,7 +106,7 @@ describe('local auth', () => {
     const b = backend();
     await expect(b.auth.signInWithEmail(null, null)).rejects.toThrow(UserFacingError);
     await expect(b.auth.signInWithEmail('nobody@example.com', 'secret-pass')).rejects.toThrow(
-      'The password is invalid or the user does not have a password.',
+      'Wrong e-mail or password.',
     );
   });
 });
@@ -128,10 +129,10 @@ describe('local records', () => {
     expect(await b.records.award(uid, 'spin', makeRequestKey(), day)).toMatchObject({ kind: 'refused', code: 'no-ticket', tickets: 0 });
     expect(await b.records.award(uid, 'video', makeRequestKey(), day)).toEqual({ kind: 'accepted', c: 770, tickets: 2 });
     expect(await b.records.withdraw(uid, 2500, makeRequestKey())).toEqual({ kind: 'tooFew' });
-    await b.records.setPaytm(uid, '1231231234');
+    await b.records.setPaytm(uid, '7231231234');
     expect((await updates.done).slice(1)).toEqual([
       { c: 770, p: '9998887776', m: 0 },
-      { c: 770, p: '1231231234', m: 0 },
+      { c: 770, p: '7231231234', m: 0 },
     ]);
 
     const card = await b.records.startScratch(uid, makeRequestKey(), day);
@@ -157,6 +158,31 @@ describe('local records', () => {
     expect(dropped).toBe(2);
   });
 
+  it('tells a watcher when the live connection drops, and sends it the record again once it is back', async () => {
+    const b = backend();
+    const { uid } = await b.auth.createUserWithEmail('cut@example.com', 'secret-pass');
+    await b.records.createIfAbsent(uid, { c: 750, p: null, m: 0 });
+    const first = collect<RecordData | null>(1);
+    const both = collect<RecordData | null>(2);
+    const errors = collect<unknown>(1);
+    b.records.watch(
+      uid,
+      (d) => {
+        first.listener(d);
+        both.listener(d);
+      },
+      errors.listener,
+    );
+    await first.done;
+    for (const client of app.websocketServer.clients) client.terminate();
+    const [cut] = await errors.done;
+    expect(isTransient(cut)).toBe(true);
+    expect(await both.done).toEqual([
+      { c: 750, p: null, m: 0 },
+      { c: 750, p: null, m: 0 },
+    ]);
+  });
+
   it('tells a watcher of another user\u2019s record that it is not allowed', async () => {
     const b = backend();
     await b.auth.createUserWithEmail('one@example.com', 'secret-pass');
@@ -164,6 +190,41 @@ describe('local records', () => {
     b.records.watch('someone-else', () => {}, errors.listener);
     expect(String(await errors.done)).toMatch(/own record/);
     await expect(b.records.get('someone-else')).rejects.toThrow(/own record/);
+  });
+});
+
+describe('the live socket', () => {
+  it('gives up a connection that never opens and tries again', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: { closed: boolean }[] = [];
+      class Silent {
+        readyState = 0;
+        onopen = null;
+        onmessage = null;
+        onerror = null;
+        onclose: ((e: { code: number }) => void) | null = null;
+        closed = false;
+        constructor() {
+          made.push(this);
+        }
+        send() {}
+        close() {
+          this.closed = true;
+          this.readyState = 3;
+          this.onclose?.({ code: 1006 });
+        }
+      }
+      const http = createLocalHttp({ apiBase: 'http://127.0.0.1:9', storage: memoryStorage(), WebSocket: Silent as unknown as WebSocketConstructor });
+      const socket = reconnectingSocket(http, '/api/live', { onOpen() {}, onMessage() {} });
+      await vi.advanceTimersByTimeAsync(SOCKET_OPEN_TIMEOUT_MS);
+      expect(made.map((s) => s.closed)).toEqual([true]);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(made).toHaveLength(2);
+      socket.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

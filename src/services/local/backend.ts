@@ -31,6 +31,8 @@ export function serverConfigInPage(doc: Document): ServerConfig | null {
 
 export interface LocalBackendOptions extends LocalHttpOptions {
   readonly log?: Log;
+  /** The device's id, named at sign-up. */
+  readonly deviceId?: () => Promise<string>;
 }
 
 export interface LocalBackend {
@@ -53,7 +55,7 @@ export function createLocalBackend(options: LocalBackendOptions): LocalBackend {
   const messaging = createLocalMessaging(http, options.storage, options.log);
   return {
     http,
-    auth: createLocalAuth(http),
+    auth: createLocalAuth(http, options.deviceId),
     records,
     pushTokens: createLocalPushTokens(http),
     remoteConfig: createLocalRemoteConfig(http),

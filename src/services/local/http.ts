@@ -233,6 +233,9 @@ export interface ReconnectingSocket {
   close(): void;
 }
 
+/** A socket still not open after this long is given up and tried again (a network that carries nothing). */
+export const SOCKET_OPEN_TIMEOUT_MS = 10_000;
+
 /** A socket that comes back after a dropped connection, waiting longer after each failure. */
 export function reconnectingSocket(http: LocalHttp, path: string, handlers: SocketHandlers): ReconnectingSocket {
   let socket: WebSocketLike | null = null;
@@ -263,7 +266,11 @@ export function reconnectingSocket(http: LocalHttp, path: string, handlers: Sock
       return; // no WebSocket here: nothing live, the rest of the app still works
     }
     socket = s;
+    const giveUp = setTimeout(() => {
+      if (socket === s && s.readyState !== OPEN) s.close();
+    }, SOCKET_OPEN_TIMEOUT_MS);
     s.onopen = () => {
+      clearTimeout(giveUp);
       failures = 0;
       handlers.onOpen(send);
     };
@@ -278,6 +285,7 @@ export function reconnectingSocket(http: LocalHttp, path: string, handlers: Sock
     };
     s.onerror = () => {};
     s.onclose = (event: { code: number }) => {
+      clearTimeout(giveUp);
       if (socket !== s) return;
       socket = null;
       const again = handlers.onClose?.(event.code);

@@ -3,12 +3,14 @@ import type { FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/messaging';
 import type { Messaging, MessagingHandlers, PushMessage } from './types';
 import { UnavailableError } from '../errors';
+import type { Log } from '../log/types';
+import { campaignsOnPhones } from './inAppMessaging';
 
 /**
  * `vapidKey` is the project's web push key; empty uses the SDK's default, which some push
  * services refuse. Getting a token needs the messaging service worker at the site root.
  */
-export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string): Messaging {
+export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string, log?: Log): Messaging {
   let handlers: MessagingHandlers | null = null;
   let client: Promise<sdk.Messaging | null> | null = null;
   const messaging = () =>
@@ -38,7 +40,6 @@ export function createFirebaseMessaging(app: FirebaseApp, vapidKey: string): Mes
       const token = await sdk.getToken(m, vapidKey ? { vapidKey } : {});
       return token || null;
     },
-    // In-App Messaging has no web SDK; its events have nowhere to go in a browser.
-    triggerEvent() {},
+    triggerEvent: campaignsOnPhones(log),
   };
 }

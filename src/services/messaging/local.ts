@@ -3,6 +3,7 @@ import { makeRequestKey, reconnectingSocket, type KeyValueStorage, type LocalHtt
 import type { Messaging, MessagingHandlers, PushMessage } from './types';
 import { pushServerMessage } from '../../wire/api';
 import { tryParse } from '../../wire/shape';
+import { campaignsOnPhones } from './inAppMessaging';
 
 const TOKEN_KEY = 'mintora.pushToken';
 
@@ -49,9 +50,7 @@ export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, 
     async getToken() {
       return token();
     },
-    triggerEvent(name) {
-      log?.debug('in-app messaging event', name);
-    },
+    triggerEvent: campaignsOnPhones(log),
     close() {
       socket?.close();
       socket = null;

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createNativeMessaging, type PushPlugin } from './native';
 import type { MessagingHandlers, PushMessage } from './types';
+import { campaignsOnPhones } from './inAppMessaging';
+import type { InAppMessagingPlugin } from '../capacitor/customPlugins';
 
 function fakePush() {
   const listeners = new Map<string, (e: { actionId?: string; notification: PushMessage }) => void>();
@@ -56,5 +58,37 @@ describe('native push messages', () => {
       expect(settings).toHaveBeenCalledTimes(notices);
       expect(await messaging.getToken()).toBe('fcm-1');
     }
+  });
+
+  it('hands In-App Messaging events to the native SDK, and only logs one that cannot be sent', async () => {
+    const { plugin } = fakePush();
+    const sent: string[] = [];
+    let fail = false;
+    const inApp: InAppMessagingPlugin = {
+      triggerEvent: async ({ name }) => {
+        if (fail) throw Object.assign(new Error('Firebase is not set up in this build.'), { code: 'UNAVAILABLE' });
+        sent.push(name);
+      },
+    };
+    const log = vi.fn();
+    const messaging = createNativeMessaging('ios', async () => plugin, Date.now, log, () => inApp);
+    messaging.triggerEvent('message');
+    fail = true;
+    messaging.triggerEvent('message');
+    await settle();
+    expect(sent).toEqual(['message']);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]![0]).toMatch(/not sent/);
+  });
+});
+
+describe('In-App Messaging away from the phone apps', () => {
+  it('says once in the log that campaigns show only on phones', () => {
+    const log = { debug: vi.fn(), error: vi.fn() };
+    const trigger = campaignsOnPhones(log);
+    trigger('message');
+    trigger('message');
+    expect(log.debug).toHaveBeenCalledTimes(1);
+    expect(log.debug.mock.calls[0]![0]).toMatch(/only in the phone apps/);
   });
 });

@@ -3,6 +3,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Messaging, MessagingHandlers, PushMessage } from './types';
 import { nativeCall } from '../capacitor/plugins';
+import { inAppMessagingPlugin, type InAppMessagingPlugin } from '../capacitor/customPlugins';
 
 /** The part of the plugin used here; tests pass a fake. */
 export interface PushPlugin {
@@ -28,6 +29,7 @@ export function createNativeMessaging(
   plugin: () => Promise<PushPlugin> = loadPlugin,
   now: () => number = Date.now,
   log: (...args: unknown[]) => void = () => {},
+  inApp: () => InAppMessagingPlugin = inAppMessagingPlugin,
 ): Messaging {
   let handlers: MessagingHandlers | null = null;
   let listening: Promise<void> | null = null;
@@ -65,9 +67,9 @@ export function createNativeMessaging(
       const { token } = await nativeCall('Push messages', () => p.getToken());
       return token || null;
     },
-    // In-App Messaging has no Capacitor plugin; its events are only logged.
+    // Nothing waits for it; a build without the Firebase app file has no campaigns to trigger.
     triggerEvent(name) {
-      log('in-app messaging event', name);
+      nativeCall('In-App Messaging', () => inApp().triggerEvent({ name })).catch((e) => log('In-App Messaging event not sent:', name, e));
     },
   };
 }

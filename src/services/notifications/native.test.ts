@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createNativeLocalNotifications } from './native';
+import { createNativeLocalNotifications, statusBarIcon, STATUS_BAR_ICON } from './native';
 import type { LocalNotification } from './types';
 
 const push: LocalNotification = {
@@ -47,10 +47,19 @@ describe('native local notifications', () => {
           body: 'this is demo',
           autoCancel: true,
           channelId: 'sdffds dsffds',
-          smallIcon: 'ic_launcher',
+          smallIcon: STATUS_BAR_ICON,
         },
       ],
     });
+  });
+
+  it.each([
+    ['the launcher mipmap', 'mipmap/ic_launcher', STATUS_BAR_ICON],
+    ['a drawable by path', 'drawable/ic_other', 'ic_other'],
+    ['a drawable by bare name', 'ic_other', 'ic_other'],
+    ['nothing', '', STATUS_BAR_ICON],
+  ])('takes %s as the status-bar icon only when it is a drawable', (_, given, used) => {
+    expect(statusBarIcon(given)).toBe(used);
   });
 
   it('makes no channel on iOS, where there are none', async () => {

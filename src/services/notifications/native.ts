@@ -5,6 +5,18 @@ import { currentPlatform, nativeCall } from '../capacitor/plugins';
 
 type Plugin = Pick<typeof plugin, 'requestPermissions' | 'createChannel' | 'schedule'>;
 
+/** The app's status-bar drawable (android/app/src/main/res/drawable), white on transparent. */
+export const STATUS_BAR_ICON = 'ic_stat_mintora';
+
+/**
+ * The plugin looks a small icon up by bare name among the drawables. A launcher mipmap is no
+ * status-bar icon (full colour, and not a drawable), so it stands for the app's own one.
+ */
+export function statusBarIcon(androidIcon: string): string {
+  const [folder, name] = androidIcon.includes('/') ? androidIcon.split('/', 2) : ['drawable', androidIcon];
+  return folder === 'drawable' && name ? name : STATUS_BAR_ICON;
+}
+
 const clampImportance = (n: number) => Math.min(5, Math.max(0, Math.round(n))) as Importance;
 
 export function createNativeLocalNotifications(notifications: Plugin = plugin, platform = currentPlatform): LocalNotifications {
@@ -24,8 +36,7 @@ export function createNativeLocalNotifications(notifications: Plugin = plugin, p
 
   return {
     async initialize({ androidIcon }) {
-      // Android resources go by bare name ("mipmap/ic_launcher" -> "ic_launcher").
-      smallIcon = androidIcon.split('/').pop() || undefined;
+      smallIcon = statusBarIcon(androidIcon);
       // Alert, sound and badge come together on iOS; Android 13+ asks for posting at all.
       await nativeCall('Local notifications', () => notifications.requestPermissions());
     },

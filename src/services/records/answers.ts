@@ -1,8 +1,9 @@
 // The server's answers about money, checked where they arrive instead of trusted by a cast: a wrong
 // shape is an error, never a balance of `undefined`.
 import { LEDGER_REASONS, ORDER_STATUSES } from '../../rewards/economy';
+import { GRANT_PATTERN } from '../../rewards/grants';
 import { TIER_IDS, type TierId } from '../../rewards/tiers';
-import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, ScratchAnswer, WalletState, WithdrawAnswer } from './types';
+import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, WalletState, WithdrawAnswer } from './types';
 
 export class UnexpectedAnswer extends Error {
   override readonly name = 'UnexpectedAnswer';
@@ -31,8 +32,8 @@ export function awardAnswer(v: unknown): AwardAnswer {
 export function scratchAnswer(v: unknown): ScratchAnswer {
   need(isObj(v), 'a scratch card');
   if (v.kind === 'unusable') return { kind: 'unusable' };
-  need(v.kind === 'started' && text(v.card) && int(v.value) && v.value >= 0 && v.value <= 19 && count(v.tickets), 'a scratch card');
-  return { kind: 'started', card: v.card, value: v.value, tickets: v.tickets };
+  need(v.kind === 'started' && text(v.card) && int(v.value) && v.value >= 0 && v.value <= 19 && count(v.tickets) && (v.kept === undefined || v.kept === true), 'a scratch card');
+  return { kind: 'started', card: v.card, value: v.value, tickets: v.tickets, ...(v.kept === true && { kept: true as const }) };
 }
 
 export function withdrawAnswer(v: unknown): WithdrawAnswer {
@@ -41,6 +42,8 @@ export function withdrawAnswer(v: unknown): WithdrawAnswer {
     case 'tooFew':
     case 'tooMany':
     case 'unusable':
+    case 'noPaytm':
+    case 'unverified':
       return { kind: v.kind };
     case 'accepted':
       need(count(v.c) && count(v.m) && (v.order === undefined || text(v.order)), 'an order');
@@ -48,6 +51,11 @@ export function withdrawAnswer(v: unknown): WithdrawAnswer {
     default:
       throw new UnexpectedAnswer('an order');
   }
+}
+
+export function grantAnswer(v: unknown): RewardGrant {
+  need(isObj(v) && typeof v.grant === 'string' && GRANT_PATTERN.test(v.grant) && int(v.expires), 'a reward grant');
+  return { grant: v.grant, expires: v.expires };
 }
 
 export function walletAnswer(v: unknown): WalletState {

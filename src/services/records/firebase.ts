@@ -24,7 +24,7 @@ import { pageRows } from '../../wire/history';
 import { connectOnce, type HostPort } from '../firebase/emulators';
 import type { CallFunction } from '../firebase/functions';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
-import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
+import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */
 function segment(what: string, value: string): string {
@@ -54,7 +54,7 @@ function paged<T>(docs: QueryDocumentSnapshot<DocumentData>[], n: number, shape:
   return { rows, next: docs.length > n ? cursor(rows[rows.length - 1]!) : null };
 }
 
-export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
+export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => Promise<string> = async () => ''): UserRecords {
   const record = (uid: string) => doc(db, 'u', segment('user id', uid));
   /** The open watches of each user id, each able to listen afresh. */
   const watches = new Map<string, Set<() => void>>();
@@ -80,7 +80,9 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
     // The function writes the start values and the sign-up row of the ledger together.
     async createIfAbsent(uid, init) {
       if (init.c !== START_COINS || init.m !== START_REQUESTED_CASH) throw new Error('a new record starts with the start values');
-      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p });
+      // The device the account was made on goes with the record, for the operator's signals.
+      const device = await deviceId().catch(() => '');
+      const { created } = await call<{ created: boolean }>('createRecord', { uid, p: init.p, ...(device && { device }) });
       // A listener that began just before the record was made is not always told of it by the
       // Firestore emulator; a fresh one (a tick later, so the SDK does not merge the two) is.
       if (created) setTimeout(() => watches.get(uid)?.forEach((relisten) => relisten()), 0);
@@ -93,10 +95,10 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
 
     revealScratch: (uid, card) => call<AwardAnswer>('revealScratch', { uid: segment('user id', uid), card }),
 
-    async withdraw(uid, tier, key) {
-      const a = await call<WithdrawAnswer & { m?: number }>('withdraw', { uid: segment('user id', uid), tier, key });
-      return a;
-    },
+    // The functions read the attestation from the App Check token the SDK attaches to every call.
+    withdraw: (uid, tier, key, proof) => call<WithdrawAnswer>('withdraw', { uid: segment('user id', uid), tier, key, ...(proof?.device && { device: proof.device }) }),
+
+    grant: (uid, reward, day) => call<RewardGrant>('rewardGrant', { uid: segment('user id', uid), action: reward, day }),
 
     setPaytm: (uid, p) => updateDoc(record(uid), { p }),
 
@@ -133,7 +135,15 @@ export function recordsOver(db: Firestore, call: CallFunction): UserRecords {
 
 const connected = connectOnce<Firestore>();
 
-export function createFirebaseRecords(app: FirebaseApp, call: CallFunction, emulator?: HostPort): UserRecords {
+export function createFirebaseRecords(app: FirebaseApp, call: CallFunction, deviceId?: () => Promise<string>, emulator?: HostPort): UserRecords {
   const db = getFirestore(app);
-  return recordsOver(emulator ? connected(db, () => connectFirestoreEmulator(db, emulator.host, emulator.port)) : db, call);
+  return recordsOver(emulator ? connected(db, () => connectFirestoreEmulator(db, emulator.host, emulator.port)) : db, call, deviceId);
+}
+
+/** The emulator stack's test networks: they send the callback for the in-page test video or survey. */
+export function firebaseTestNetwork(call: CallFunction) {
+  return async (reward: 'video' | 'survey', grant: string, key: string): Promise<AwardAnswer> => {
+    const { result } = await call<{ result: AwardAnswer | null }>('testNetwork', { reward, grant, key });
+    return result ?? { kind: 'unusable' };
+  };
 }

@@ -3,7 +3,7 @@
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { listen, openDb, tempDir, testApp } from '../../../server/testkit';
+import { listen, markVerified, openDb, tempDir, testApp, unverified } from '../../../server/testkit';
 import { createLocalBackend, type LocalBackend } from '../local/backend';
 import { memoryStorage, type WebSocketConstructor } from '../local/http';
 import { describeRecordsContract, type ContractBackend } from '../../test/recordsContract';
@@ -16,8 +16,9 @@ let counter = 0;
 
 beforeAll(async () => {
   dataDir = tempDir();
-  // Enough awards a minute for the whole suite from one account.
-  app = await testApp({ awardsPerMinute: 1000 }, {}, dataDir);
+  // Enough awards a minute for the whole suite from one account. The rules are the contract's
+  // business, so the device's own claims are taken; the networks' confirmations have their own tests.
+  app = await testApp(unverified(dataDir, { awardsPerMinute: 1000 }), {}, dataDir);
   apiBase = await listen(app);
 });
 
@@ -33,8 +34,10 @@ const embedded: ContractBackend = {
     const user = await b.auth.createUserWithEmail(`contract${++counter}@example.com`, 'secret-pass');
     return { uid: user.uid, records: b.records };
   },
-  // The operator's side: the new balance with an "opening" row for the difference.
+  // The operator's side: the new balance with an "opening" row for the difference; the user has
+  // verified the e-mail, as a cash-out needs.
   async fund(uid, coins) {
+    markVerified(dataDir, uid);
     const db = openDb(dataDir);
     try {
       db.transaction(() => {

@@ -1,7 +1,7 @@
 import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
-import { ApiError, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import { awardAnswer, historyAnswer, ledgerPageAnswer, ordersPageAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
+import { awardAnswer, grantAnswer, historyAnswer, ledgerPageAnswer, ordersPageAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
 import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
@@ -72,7 +72,11 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
         }
       },
       onClose(code) {
-        if (code !== CLOSE_UNAUTHORISED) return true;
+        if (code !== CLOSE_UNAUTHORISED) {
+          // Cut off: watchers hear of it, and the next snapshot after the reconnect tells them it is back.
+          for (const uid of watchers.keys()) fail(uid, new ApiError(NETWORK_ERROR, 'network-request-failed', 0));
+          return true;
+        }
         // The session is gone; wait for a new one instead of knocking again.
         for (const uid of watchers.keys()) fail(uid, new ApiError(SIGNED_OUT, 'unauthenticated', 401));
         live?.close();
@@ -118,8 +122,13 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return awardAnswer(await http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true }));
     },
 
-    async withdraw(uid, tier: TierId, key) {
-      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, { tier, key }, { retry: true }));
+    async withdraw(uid, tier: TierId, key, proof) {
+      const body = { tier, key, ...(proof?.device && { device: proof.device }), ...(proof?.attestation && { attestation: proof.attestation }) };
+      return withdrawAnswer(await http.request('POST', `${recordPath(uid)}/withdraw`, body, { retry: true }));
+    },
+
+    async grant(uid, reward, day) {
+      return grantAnswer(await http.request('POST', `${recordPath(uid)}/grants`, { action: reward, day }, { retry: true }));
     },
 
     async wallet(uid) {

@@ -50,12 +50,32 @@ export interface ScratchStarted {
   /** Drawn by the server; the card shows it under the cover and the reveal credits it. */
   readonly value: number;
   readonly tickets: number;
+  /** A card started earlier and closed before its reveal: no ticket was spent for it now. */
+  readonly kept?: true;
 }
 
 export type ScratchAnswer = ScratchStarted | Refused | Unusable;
 
-/** An accepted withdrawal also names the order it opened. */
-export type WithdrawAnswer = WithdrawOutcome & { readonly order?: string };
+/**
+ * An accepted withdrawal also names the order it opened. "noPaytm": no valid PayTM number is saved;
+ * "unverified": the e-mail address is not verified yet. Neither spends anything.
+ */
+export type WithdrawAnswer = (WithdrawOutcome | { readonly kind: 'noPaytm' } | { readonly kind: 'unverified' }) & { readonly order?: string };
+
+/** What goes with an order to tell the operator about the device it came from. */
+export interface OrderProof {
+  /** The platform's id of this device. */
+  readonly device: string | null;
+  /** The app's attestation token, where the backend takes one with the request. */
+  readonly attestation: string | null;
+}
+
+/** A single-use grant for one rewarded video or survey; the network's callback spends it. */
+export interface RewardGrant {
+  readonly grant: string;
+  /** Milliseconds since the epoch. */
+  readonly expires: number;
+}
 
 export interface LedgerEntry {
   readonly id: number;
@@ -106,12 +126,14 @@ export interface UserRecords {
   createIfAbsent(uid: string, init: NewRecord): Promise<boolean>;
   /** Pays a watched video, a completed survey or a spin, if the server's rules allow it; `day` is the device's "yyyy-MM-dd". */
   award(uid: string, action: AwardAction, key: string, day: string): Promise<AwardAnswer>;
-  /** Spends a ticket on a scratch card and draws its hidden value. */
+  /** Spends a ticket on a scratch card and draws its hidden value; an unrevealed card of the account comes back first, for no ticket. */
   startScratch(uid: string, key: string, day: string): Promise<ScratchAnswer>;
   /** Credits a started card's value, once however often it is asked. */
   revealScratch(uid: string, card: string): Promise<AwardAnswer>;
   /** One transaction: read, apply the tier rule, write "c" and "m" together and open an order, or nothing. */
-  withdraw(uid: string, tier: TierId, key: string): Promise<WithdrawAnswer>;
+  withdraw(uid: string, tier: TierId, key: string, proof?: OrderProof): Promise<WithdrawAnswer>;
+  /** Asks the server for the grant a network's confirmation of one video or survey must carry; `day` is the device's. */
+  grant(uid: string, reward: 'video' | 'survey', day: string): Promise<RewardGrant>;
   setPaytm(uid: string, p: string): Promise<void>;
   /** The server's ticket count, for the device to mirror. */
   wallet(uid: string): Promise<WalletState>;

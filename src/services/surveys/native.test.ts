@@ -52,11 +52,14 @@ describe('native survey provider', () => {
     surveys.setHandlers(first.h);
     surveys.setHandlers(second.h);
     await settle();
+    emit('surveyReceived', { info: '1,2,3,S,coins,150' });
     emit('surveyOpened');
     emit('surveyCompleted', { info: '1,2,3,S,coins,150' });
     emit('userRejectedSurvey');
+    // A user the panel turns away has no survey, as when none is there.
+    emit('userNotEligible');
     expect(first.calls).toEqual([]);
-    expect(second.calls).toEqual(['opened', 'completed 1,2,3,S,coins,150', 'rejected']);
+    expect(second.calls).toEqual(['opened', 'completed 1,2,3,S,coins,150', 'rejected', 'notAvailable']);
     expect(plugin.initialize).toHaveBeenCalledWith(settings);
   });
 

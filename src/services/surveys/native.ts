@@ -7,6 +7,7 @@ import { SURVEY_PLUGIN, pollfishPlugin, type PollfishPlugin, type SurveyEvent } 
 export function createNativeSurveys(
   plugin: () => PollfishPlugin = pollfishPlugin,
   available: () => boolean = () => isPluginAvailable(SURVEY_PLUGIN),
+  log: (...args: unknown[]) => void = () => {},
 ): SurveyProvider {
   let handlers: SurveyHandlers | null = null;
   let listening = false;
@@ -26,7 +27,10 @@ export function createNativeSurveys(
     on('surveyOpened', (h) => h.onOpened());
     on('surveyClosed', (h) => h.onClosed());
     on('surveyNotAvailable', (h) => h.onNotAvailable());
+    // A user the panel will not survey has no survey to take, as when none is there.
+    on('userNotEligible', (h) => h.onNotAvailable());
     on('userRejectedSurvey', (h) => h.onUserRejected());
+    on('surveyReceived', (_h, info) => log('survey received', info));
   };
 
   return {

@@ -19,6 +19,9 @@ export interface AdMobApi {
   prepareRewardVideoAd(options: RewardAdOptions): Promise<unknown>;
   showRewardVideoAd(options?: AdShowOptions): Promise<unknown>;
   addListener(eventName: string, listener: (data: unknown) => void): Promise<PluginListenerHandle>;
+  /** App Tracking Transparency on iOS; the plugin answers "authorized" elsewhere. */
+  trackingAuthorizationStatus?(): Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }>;
+  requestTrackingAuthorization?(): Promise<void>;
 }
 
 /** The plugin's events are global, one stream per kind of ad; each adapter routes them to its current ad. */

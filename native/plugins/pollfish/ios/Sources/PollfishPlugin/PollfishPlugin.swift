@@ -3,7 +3,7 @@ import Capacitor
 import Pollfish
 
 /// The survey panel on iOS, over the survey provider's SDK. initialize takes the settings the
-/// home page passes; the SDK's delegate calls become the five events the page listens to.
+/// home page passes; each of the SDK's seven delegate calls becomes an event of the same meaning.
 @objc(PollfishPlugin)
 public class PollfishPlugin: CAPPlugin, CAPBridgedPlugin, PollfishDelegate {
     public let identifier = "PollfishPlugin"
@@ -42,6 +42,14 @@ public class PollfishPlugin: CAPPlugin, CAPBridgedPlugin, PollfishDelegate {
 
     public func pollfishSurveyCompleted(surveyInfo: SurveyInfo) {
         notifyListeners("surveyCompleted", data: ["info": Self.describe(surveyInfo)])
+    }
+
+    public func pollfishSurveyReceived(surveyInfo: SurveyInfo?) {
+        notifyListeners("surveyReceived", data: ["info": surveyInfo.map(Self.describe) ?? ""])
+    }
+
+    public func pollfishUserNotEligible() {
+        notifyListeners("userNotEligible", data: [:])
     }
 
     public func pollfishOpened() {

@@ -13,7 +13,7 @@ import com.pollfish.callback.SurveyInfo;
 
 /**
  * The survey panel on Android, over the survey provider's SDK. initialize takes the settings the
- * home page passes; the SDK's callbacks become the five events the page listens to.
+ * home page passes; each of the SDK's seven callbacks becomes an event of the same meaning.
  */
 @CapacitorPlugin(name = "Pollfish")
 public class PollfishPlugin extends Plugin {
@@ -23,6 +23,8 @@ public class PollfishPlugin extends Plugin {
     static final String CLOSED = "surveyClosed";
     static final String NOT_AVAILABLE = "surveyNotAvailable";
     static final String REJECTED = "userRejectedSurvey";
+    static final String RECEIVED = "surveyReceived";
+    static final String NOT_ELIGIBLE = "userNotEligible";
 
     @PluginMethod
     public void initialize(PluginCall call) {
@@ -43,10 +45,12 @@ public class PollfishPlugin extends Plugin {
             .releaseMode(call.getBoolean("releaseMode", false))
             .offerwallMode(call.getBoolean("offerwallMode", false))
             .pollfishSurveyCompletedListener(info -> emit(COMPLETED, describe(info)))
+            .pollfishSurveyReceivedListener(info -> emit(RECEIVED, describe(info)))
             .pollfishOpenedListener(() -> emit(OPENED, null))
             .pollfishClosedListener(() -> emit(CLOSED, null))
             .pollfishSurveyNotAvailableListener(() -> emit(NOT_AVAILABLE, null))
-            .pollfishUserRejectedSurveyListener(() -> emit(REJECTED, null));
+            .pollfishUserRejectedSurveyListener(() -> emit(REJECTED, null))
+            .pollfishUserNotEligibleListener(() -> emit(NOT_ELIGIBLE, null));
         String requestUUID = call.getString("requestUUID");
         if (requestUUID != null && !requestUUID.trim().isEmpty()) params.requestUUID(requestUUID);
         activity.runOnUiThread(() -> {

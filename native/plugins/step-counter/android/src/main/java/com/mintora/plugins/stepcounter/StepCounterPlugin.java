@@ -1,15 +1,11 @@
 package com.mintora.plugins.stepcounter;
 
 import android.Manifest;
-import android.content.Context;
-import android.hardware.Sensor;
-import android.hardware.SensorEvent;
-import android.hardware.SensorEventListener;
-import android.hardware.SensorManager;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -17,155 +13,184 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.text.SimpleDateFormat;
 import java.util.ArrayList;
-import java.util.Date;
 import java.util.List;
-import java.util.Locale;
 
 /**
- * The "step_counter" channel on Android: the hardware step counter (Sensor.TYPE_STEP_COUNTER),
- * read through SensorManager. Each method resolves { value }.
+ * The "step_counter" channel on Android. The day's steps come from Health Connect where the
+ * phone has it and the user allows it; otherwise from the step counter sensor, turned into the
+ * steps since local midnight by DayCount. Each method resolves { value }.
+ *
+ * Capacitor calls the methods on its plugin thread while the sensor and the permission answers
+ * arrive on the main thread, so every method hands its work to the main thread and all state
+ * here is touched there only.
  */
 @CapacitorPlugin(
     name = "StepCounter",
-    permissions = { @Permission(alias = StepCounterPlugin.ACTIVITY, strings = { Manifest.permission.ACTIVITY_RECOGNITION }) }
+    permissions = {
+        @Permission(alias = StepCounterPlugin.ACTIVITY, strings = { Manifest.permission.ACTIVITY_RECOGNITION }),
+        @Permission(alias = StepCounterPlugin.HEALTH, strings = { HealthSteps.READ_STEPS }),
+    }
 )
-public class StepCounterPlugin extends Plugin implements SensorEventListener {
+public class StepCounterPlugin extends Plugin {
 
     static final String ACTIVITY = "activityRecognition";
-    /** How long a read waits for the sensor before it answers with the last recorded count. */
+    static final String HEALTH = "healthSteps";
+    /** How long a read waits for the sensor before it answers with the count recorded last. */
     private static final long READ_WAIT_MS = 2000;
 
-    private SensorManager sensors;
-    private Sensor counter;
-    private DayCount days;
-    private boolean listening = false;
-    private boolean hasReading = false;
-    private boolean asking = false;
-    private final List<Runnable> afterPermission = new ArrayList<>();
-    private final List<PluginCall> waitingReads = new ArrayList<>();
     private final Handler main = new Handler(Looper.getMainLooper());
+    /** What waits for the permission request that is open, if one is. */
+    private List<Runnable> afterAnswer = null;
 
     @Override
     public void load() {
-        sensors = (SensorManager) getContext().getSystemService(Context.SENSOR_SERVICE);
-        counter = sensors == null ? null : sensors.getDefaultSensor(Sensor.TYPE_STEP_COUNTER);
-        days = new DayCount(getContext().getSharedPreferences("mintora.steps", Context.MODE_PRIVATE));
-    }
-
-    /** Asks for the activity-recognition permission; answers "granted", "denied" or "unavailable". */
-    @PluginMethod
-    public void authenticateUser(PluginCall call) {
-        if (counter == null) {
-            resolve(call, "unavailable");
-            return;
-        }
-        withPermission(call, () -> resolve(call, "granted"), () -> resolve(call, "denied"));
+        if (DailyRead.permitted(getContext())) DailyRead.schedule(getContext());
     }
 
     /**
-     * The sensor counts in hardware whether the app runs or not, so no background permission is
-     * needed; answers the same state as authenticateUser without asking again.
+     * Asks for what counting needs: the step sensor's permission, then Health Connect's where the
+     * phone has it. Answers where the steps will come from ("healthConnect", "sensor", "denied" or
+     * "unavailable"), and beside it the Health Connect state: "granted", "refused" or "missing".
      */
     @PluginMethod
-    public void askBackgroundPermission(PluginCall call) {
-        if (counter == null) resolve(call, "unavailable");
-        else resolve(call, hasActivityPermission() ? "granted" : "denied");
-    }
-
-    /** The steps walked today (local time), as a whole number. */
-    @PluginMethod
-    public void getStepsToday(PluginCall call) {
-        if (counter == null) {
-            call.unavailable("This phone has no step counter.");
-            return;
-        }
-        withPermission(call, () -> read(call), () -> call.reject("Permission to count steps was not granted.", "PERMISSION_DENIED"));
-    }
-
-    // Nothing is read in the background: the hardware keeps counting, and the next read starts over.
-    @Override
-    protected void handleOnPause() {
-        super.handleOnPause();
-        stopListening();
-    }
-
-    @Override
-    protected void handleOnDestroy() {
-        stopListening();
-        super.handleOnDestroy();
-    }
-
-    @Override
-    public void onSensorChanged(SensorEvent event) {
-        if (event.sensor.getType() != Sensor.TYPE_STEP_COUNTER) return;
-        long today = days.record((long) event.values[0], today());
-        hasReading = true;
-        List<PluginCall> answered = new ArrayList<>(waitingReads);
-        waitingReads.clear();
-        for (PluginCall call : answered) resolve(call, today);
-    }
-
-    @Override
-    public void onAccuracyChanged(Sensor sensor, int accuracy) {}
-
-    private void read(PluginCall call) {
-        startListening();
-        if (hasReading) {
-            resolve(call, days.known(today()));
-            return;
-        }
-        // The sensor reports its total soon after a listener is registered; a phone that stays
-        // silent gets the count recorded last.
-        waitingReads.add(call);
-        main.postDelayed(
-            () -> {
-                if (waitingReads.remove(call)) resolve(call, days.known(today()));
-            },
-            READ_WAIT_MS
+    public void authenticateUser(PluginCall call) {
+        main.post(() ->
+            ask(ACTIVITY, SensorRead.counter(getContext()) != null && needsActivityPermission(), call, "activityAnswered", () ->
+                ask(HEALTH, HealthSteps.available(getContext()), call, "healthAnswered", () -> {
+                    String health = healthState();
+                    JSObject result = new JSObject();
+                    result.put("value", source(health));
+                    result.put("healthConnect", health);
+                    call.resolve(result);
+                })
+            )
         );
     }
 
-    private void startListening() {
-        if (listening || sensors == null || counter == null || !hasActivityPermission()) return;
-        listening = sensors.registerListener(this, counter, SensorManager.SENSOR_DELAY_NORMAL);
+    /**
+     * The sensor counts whether the app runs or not; what the app adds in the background is the
+     * reading at each midnight. Sets it and answers "granted", "denied" or "unavailable".
+     */
+    @PluginMethod
+    public void askBackgroundPermission(PluginCall call) {
+        main.post(() ->
+            whenAnswered(() -> {
+                if (SensorRead.counter(getContext()) == null) resolve(call, "unavailable");
+                else if (!DailyRead.permitted(getContext())) resolve(call, "denied");
+                else {
+                    DailyRead.schedule(getContext());
+                    resolve(call, "granted");
+                }
+            })
+        );
     }
 
-    private void stopListening() {
-        if (!listening) return;
-        sensors.unregisterListener(this);
-        listening = false;
-        hasReading = false;
+    /** The steps walked since local midnight, as a whole number. */
+    @PluginMethod
+    public void getStepsToday(PluginCall call) {
+        // A read that comes while the permission prompt is open waits for the user's answer.
+        main.post(() ->
+            whenAnswered(() -> {
+                if (!"granted".equals(healthState())) {
+                    readSensor(call);
+                    return;
+                }
+                HealthSteps.today(
+                    getContext(),
+                    new HealthSteps.Answer() {
+                        @Override
+                        public void steps(Long steps) {
+                            // Nothing recorded steps into Health Connect today: the sensor still counts.
+                            if (steps == null) readSensor(call);
+                            else resolve(call, steps);
+                        }
+
+                        @Override
+                        public void failed(Exception error) {
+                            Logger.warn("StepCounter", "Health Connect did not answer, reading the sensor: " + error.getMessage());
+                            readSensor(call);
+                        }
+                    }
+                );
+            })
+        );
     }
 
-    private boolean hasActivityPermission() {
-        // Before Android 10 the step counter needs no permission.
-        return Build.VERSION.SDK_INT < Build.VERSION_CODES.Q || getPermissionState(ACTIVITY) == PermissionState.GRANTED;
-    }
-
-    /** One permission request at a time: calls that arrive while it is open wait for its answer. */
-    private void withPermission(PluginCall call, Runnable granted, Runnable refused) {
-        if (hasActivityPermission()) {
-            granted.run();
+    private void readSensor(PluginCall call) {
+        if (SensorRead.counter(getContext()) == null) {
+            call.unavailable("This phone has no step counter.");
             return;
         }
-        afterPermission.add(() -> (hasActivityPermission() ? granted : refused).run());
-        if (asking) return;
-        asking = true;
-        requestPermissionForAlias(ACTIVITY, call, "permissionAnswered");
+        if (!DailyRead.permitted(getContext())) {
+            call.reject("Permission to count steps was not granted.", "PERMISSION_DENIED");
+            return;
+        }
+        SensorRead.once(getContext(), READ_WAIT_MS, (total) ->
+            resolve(call, total == null ? StepStore.known(getContext()) : StepStore.record(getContext(), total))
+        );
+    }
+
+    /** "granted", "refused", or "missing" (before Android 14, or Health Connect turned off). */
+    private String healthState() {
+        if (!HealthSteps.available(getContext())) return "missing";
+        return getPermissionState(HEALTH) == PermissionState.GRANTED ? "granted" : "refused";
+    }
+
+    private String source(String health) {
+        if ("granted".equals(health)) return "healthConnect";
+        if (SensorRead.counter(getContext()) == null) return "unavailable";
+        return DailyRead.permitted(getContext()) ? "sensor" : "denied";
+    }
+
+    private boolean needsActivityPermission() {
+        // Before Android 10 the step counter needs no permission.
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && getPermissionState(ACTIVITY) != PermissionState.GRANTED;
+    }
+
+    /** Asks for `alias` when `applies` and it is not granted yet, then runs `then`, granted or not. */
+    private void ask(String alias, boolean applies, PluginCall call, String callback, Runnable then) {
+        if (!applies || getPermissionState(alias) == PermissionState.GRANTED) {
+            then.run();
+            return;
+        }
+        if (afterAnswer != null) {
+            // One prompt at a time: this one is asked once the open one is answered.
+            afterAnswer.add(() -> ask(alias, applies, call, callback, then));
+            return;
+        }
+        afterAnswer = new ArrayList<>();
+        afterAnswer.add(then);
+        requestPermissionForAlias(alias, call, callback);
+    }
+
+    private void whenAnswered(Runnable then) {
+        if (afterAnswer == null) then.run();
+        else afterAnswer.add(then);
     }
 
     @PermissionCallback
-    private void permissionAnswered(PluginCall call) {
-        asking = false;
-        List<Runnable> waiting = new ArrayList<>(afterPermission);
-        afterPermission.clear();
-        for (Runnable r : waiting) r.run();
+    private void activityAnswered(PluginCall call) {
+        answered();
     }
 
-    private static String today() {
-        return new SimpleDateFormat("yyyy-MM-dd", Locale.US).format(new Date());
+    @PermissionCallback
+    private void healthAnswered(PluginCall call) {
+        answered();
+    }
+
+    private void answered() {
+        List<Runnable> waiting = afterAnswer;
+        afterAnswer = null;
+        if (waiting == null) return;
+        for (int i = 0; i < waiting.size(); i++) {
+            // A step that opened the next prompt: the rest wait for that one too.
+            if (afterAnswer != null) {
+                afterAnswer.addAll(waiting.subList(i, waiting.size()));
+                return;
+            }
+            waiting.get(i).run();
+        }
     }
 
     private static void resolve(PluginCall call, Object value) {

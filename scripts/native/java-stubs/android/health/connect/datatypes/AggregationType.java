@@ -1,0 +1,3 @@
+package android.health.connect.datatypes;
+
+public final class AggregationType<T> {}

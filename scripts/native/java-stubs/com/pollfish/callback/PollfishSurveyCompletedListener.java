@@ -1,0 +1,5 @@
+package com.pollfish.callback;
+
+public interface PollfishSurveyCompletedListener {
+    void onPollfishSurveyCompleted(SurveyInfo surveyInfo);
+}

@@ -1,0 +1,5 @@
+package com.pollfish.callback;
+
+public interface PollfishSurveyReceivedListener {
+    void onPollfishSurveyReceived(SurveyInfo surveyInfo);
+}

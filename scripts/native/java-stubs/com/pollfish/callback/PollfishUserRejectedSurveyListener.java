@@ -1,0 +1,5 @@
+package com.pollfish.callback;
+
+public interface PollfishUserRejectedSurveyListener {
+    void onUserRejectedSurvey();
+}
