@@ -14,7 +14,11 @@ function slowSdk() {
     onAuthStateChanged: (l: (u: AuthUser | null) => void) => ((listener = l), () => (listener = null)),
     // Like the SDK's: the account once its stored session has been read.
     currentUser: vi.fn(() => restored),
-    updateDisplayName: vi.fn(async () => {}),
+    // Like the SDK's: the signed-in user takes the new name, and no report says so.
+    updateDisplayName: vi.fn(async (name: string) => {
+      const user = await restored;
+      if (user) (user as { displayName: string | null }).displayName = name;
+    }),
   } as unknown as Auth;
   return {
     auth,
@@ -76,6 +80,8 @@ describe('the remembered account', () => {
     const { store, remembered } = memory();
     const front = withRememberedUser(auth, remembered, vi.fn());
     report({ ...ASHA, displayName: null });
+    // Asked before the name was set, and after.
+    expect((await front.currentUser())?.displayName).toBeNull();
     await front.updateDisplayName('Asha Rao');
     expect(JSON.parse(store.get('k')!)).toEqual({ ...ASHA, displayName: 'Asha Rao' });
     expect((await front.currentUser())?.displayName).toBe('Asha Rao');

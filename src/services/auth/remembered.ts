@@ -71,7 +71,8 @@ export function withRememberedUser(auth: Auth, memory: RememberedUser, corrected
 
   return {
     async currentUser() {
-      if (known !== undefined) return known;
+      // Once the SDK has reported, it answers: a name set after sign-up is no report of its own.
+      if (known !== undefined) return auth.currentUser();
       if (remembered !== undefined) {
         handedOut = true;
         return remembered;
