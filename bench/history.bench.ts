@@ -55,7 +55,8 @@ function seed(file: string, uids: readonly string[]): void {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-bench-history-'));
-  const settings = { ...readSettings({}, [], dir), dataDir: dir, staticDir: path.join(dir, 'no-dist'), port: 0, logLevel: 'info', passwordCost: 12, authRateLimit: 100_000 };
+  // Every account is signed up from this one address.
+  const settings = { ...readSettings({}, [], dir), dataDir: dir, staticDir: path.join(dir, 'no-dist'), port: 0, logLevel: 'info', passwordCost: 12, authRateLimit: 100_000, signUps: { perRangeHour: 1_000_000, perRangeDay: 1_000_000 } };
   const sink = fs.createWriteStream(path.join(dir, 'server.log'));
   const app = await buildApp(settings, { logStream: sink });
   try {

@@ -58,6 +58,8 @@ async function startServer(dir: string, clients: number, logLevel: string): Prom
     authRateLimit: 100_000,
     awardsPerMinute: 1_000_000,
     awardsPerDay: 1_000_000,
+    // Every account is signed up from this one address.
+    signUps: { perRangeHour: 1_000_000, perRangeDay: 1_000_000 },
   };
   // Log lines are written (to a file, as a server would), so their cost shows.
   const sink = fs.createWriteStream(path.join(dir, 'server.log'));

@@ -48,6 +48,9 @@ interface TestServiceSettings {
 
 /** Fixed when the app is built, so the bundler can drop what the other backend needs. */
 const FIREBASE_BUILD = import.meta.env.VITE_BACKEND === 'firebase';
+const unreachable = (): never => {
+  throw new Error('This build has no adapters for the configured backend');
+};
 
 export async function createServices(config: AppConfig): Promise<Services> {
   const log = createConsoleLog();
@@ -96,7 +99,8 @@ export async function createServices(config: AppConfig): Promise<Services> {
     if (inPage) apply(inPage);
     else local.fetchConfig().then(apply, (e) => log.error('The backend did not answer with its settings; test services keep their defaults:', e));
   }
-  const backend = local
+  // Each build carries one backend's adapters: the other's are dropped as the app is bundled.
+  const backend = !FIREBASE_BUILD && local
     ? {
         auth: local.auth,
         records: local.records,
@@ -112,7 +116,9 @@ export async function createServices(config: AppConfig): Promise<Services> {
           }),
         ),
       }
-    : firebaseBackend(config, log, native, deviceId, (send) => (functionsTestNetwork = send));
+    : FIREBASE_BUILD
+      ? firebaseBackend(config, log, native, deviceId, (send) => (functionsTestNetwork = send))
+      : unreachable();
 
   const networkAds =
     native && config.ads.network === 'admob'
