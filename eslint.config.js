@@ -7,7 +7,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const vendorSdks = [
   { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Reach native services through a port in src/services.' },
-  { group: ['firebase', 'firebase/*'], message: 'Reach Firebase through a port in src/services.' },
+  // The package only: our own services/firebase/ adapters are reached like any other adapter.
+  { regex: '^firebase(/|$)', message: 'Reach Firebase through a port in src/services.' },
 ];
 
 /** An import of the top folder `name` of src/ from a file further down (folders never repeat a layer's name). */
@@ -25,7 +26,7 @@ const zone = (files, patterns, extra = {}) => ({ files, ...extra, rules: { 'no-r
 const tests = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['functions/lib/', 'dist/', 'dist-console/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
+  { ignores: ['functions/lib/', 'dist/', 'dist-console/', 'build/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

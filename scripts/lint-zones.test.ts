@@ -48,6 +48,9 @@ describe('layer zones', () => {
     ['src/economy/step.ts', '../services/records/types', true],
     ['src/economy/step.ts', '../app/money', true],
     ['src/rewards/daily.ts', '../economy/amounts', false],
+    // the start-up module wires adapters, our Firebase ones included, but no SDK
+    ['src/compose.ts', './services/firebase/functions', false],
+    ['src/compose.ts', 'firebase/auth', true],
     // backend
     ['server/records.ts', '../src/app/money', true],
     ['server/records.ts', '../src/services/records/types', true],

@@ -10,7 +10,12 @@ import {
   grantAnswer,
   grantBody,
   historyAnswer,
+  historyQuery,
+  ledgerPageAnswer,
+  ledgerPageQuery,
   newRecordBody,
+  ordersPageAnswer,
+  ordersPageQuery,
   paytmAnswer,
   paytmBody,
   recordAnswer,
@@ -23,10 +28,12 @@ import {
   type AwardBody,
   type GrantBody,
   type NewRecordBody,
+  type PageQueryText,
   type PaytmBody,
   type ScratchBody,
   type WithdrawBody,
 } from '../src/wire/records';
+import { HISTORY_PAGE_MAX } from '../src/wire/history';
 import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
 import type { Attestations } from './attestation';
@@ -116,5 +123,22 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
 
   app.get<{ Params: Params }>('/:uid/wallet', { schema: { params, response: answers(walletAnswer) } }, async (request) => records.wallet(request.params.uid));
 
-  app.get<{ Params: Params }>('/:uid/history', { schema: { params, response: answers(historyAnswer) } }, async (request) => records.history(request.params.uid));
+  // The coin history by pages: the first page of both lists, then either list on. Answers with a
+  // schema are written by a serializer made for them: the history is the largest answer there is.
+  const rows = (q: { limit?: string }) => (q.limit === undefined ? undefined : Math.min(HISTORY_PAGE_MAX, Number(q.limit)));
+  app.get<{ Params: Params; Querystring: { limit?: string } }>(
+    '/:uid/history',
+    { schema: { params, querystring: historyQuery.schema, response: answers(historyAnswer) } },
+    async (request) => records.history(request.params.uid, rows(request.query)),
+  );
+  app.get<{ Params: Params; Querystring: PageQueryText }>(
+    '/:uid/history/ledger',
+    { schema: { params, querystring: ledgerPageQuery.schema, response: answers(ledgerPageAnswer) } },
+    async (request) => records.ledgerPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
+  app.get<{ Params: Params; Querystring: PageQueryText }>(
+    '/:uid/history/orders',
+    { schema: { params, querystring: ordersPageQuery.schema, response: answers(ordersPageAnswer) } },
+    async (request) => records.ordersPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
 };

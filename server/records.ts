@@ -24,6 +24,7 @@ import { createAudit, type Audit } from './console/audit';
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createGroupCommit } from './groupCommit';
+import { createHistoryPages, type PageQuery } from './historyPages';
 
 export interface RecordRow {
   readonly c: number;
@@ -92,8 +93,6 @@ export type SettleTo = 'paid' | 'rejected' | 'requested';
 
 const SWEEP_BATCH = 500;
 const SWEEP_PAUSE_MS = 5;
-const HISTORY_ROWS = 200;
-const HISTORY_ORDERS = 100;
 
 /** The economy's rules turned the request down; nothing was written. */
 class Refused extends HttpError {
@@ -207,9 +206,6 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     ),
     paytm: db.prepare('UPDATE u SET p = ? WHERE id = ?'),
 
-    history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
-    ledgerBefore: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?'),
-    ordersOf: db.prepare('SELECT * FROM orders WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?'),
     // Every filter is optional (null matches all); "open" is requested or held.
     findOrders: db.prepare(
       `SELECT o.*, u.signup_range AS range FROM orders o LEFT JOIN users u ON u.id = o.uid
@@ -224,7 +220,18 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     sweepKeys: db.prepare('DELETE FROM idempotency WHERE (uid, key) IN (SELECT uid, key FROM idempotency WHERE created < ? LIMIT ?)'),
   };
 
+  const pages = createHistoryPages(db);
   const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
+
+  /** A page of an account's ledger, newest first, its rows as the app lists them. */
+  const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
+    return pages.ledgerPage(query);
+  };
+  /** A page of an account's orders, newest first, without what only the operator sees. */
+  const ordersPage = (query: PageQuery & { readonly uid: string }) => {
+    const page = pages.ordersPage(query);
+    return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
+  };
 
   // ---- reading the state a request needs, inside its transaction
 
@@ -435,26 +442,18 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
       return { tickets: account(uid).tickets };
     },
 
-    history(uid: string): { ledger: LedgerRow[]; orders: Pick<OrderRow, 'id' | 'tier' | 'coins' | 'rupees' | 'status' | 'created' | 'updated'>[] } {
-      const ledger = q.history.all(uid, HISTORY_ROWS) as LedgerRow[];
-      const orders = (q.ordersOf.all(uid, HISTORY_ORDERS) as OrderRow[]).map(({ id, tier, coins, rupees, status, created, updated }) => ({
-        id,
-        tier,
-        coins,
-        rupees,
-        status,
-        created,
-        updated,
-      }));
-      return { ledger, orders };
+    /** The first page of the account's ledger and of its orders. */
+    history(uid: string, limit?: number) {
+      const ledger = ledgerPage({ uid, limit });
+      const orders = ordersPage({ uid, limit });
+      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
     },
 
-    /** One page of an account's ledger, newest first, from the row before `beforeId`; `next` names the page after. */
-    ledgerPage(uid: string, beforeId: number | null, limit: number): { rows: LedgerRow[]; next: number | null } {
-      const rows = q.ledgerBefore.all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as LedgerRow[];
-      const page = rows.slice(0, limit);
-      return { rows: page, next: rows.length > limit ? page[page.length - 1]!.id : null };
-    },
+    ledgerPage,
+    ordersPage,
+
+    /** The operator's pages, across every account and with every column. */
+    pages,
 
     orders: listOrders,
 

@@ -3,6 +3,7 @@ import type { Auth, AuthUser, GoogleAccount } from '../services/auth/types';
 import type {
   AwardAction,
   AwardAnswer,
+  HistoryPage,
   LedgerEntry,
   NewRecord,
   Order,
@@ -17,6 +18,7 @@ import { START_COINS, START_REQUESTED_CASH } from '../economy/amounts';
 import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS, type HoldLimits } from '../economy/limits';
 import { changesRecord, step, type AccountState, type AnswerOf, type KeyRecord, type RequestOf, type RequestType, type StateOf, type StepEnv, type StoredRecord } from '../economy/step';
 import { NOT_YOURS, PAYTM_INVALID, START_VALUES_ONLY } from '../economy/texts';
+import { pageRows } from '../wire/history';
 import type { Preferences } from '../services/preferences/types';
 import type { DeviceOrientation } from '../services/orientation/types';
 import type { AdNetwork, AdListener, BannerShowOptions, VideoListener, RewardedVideoConfig } from '../services/ads/types';
@@ -252,10 +254,26 @@ export class FakeRecords implements UserRecords {
     this.reach();
     return { tickets: this.tickets.get(uid) ?? 0 };
   }
-  async history(uid: string) {
+  /** The account's orders as the app lists them, newest first. */
+  private ordersOf(uid: string): Order[] {
+    return (this.orders.get(uid) ?? []).map(({ paytm: _, ...o }) => o);
+  }
+  async history(uid: string, limit?: number) {
     this.calls.push(`history ${uid}`);
     this.reach();
-    return { ledger: [...(this.ledger.get(uid) ?? [])], orders: (this.orders.get(uid) ?? []).map(({ paytm: _, ...o }) => o) };
+    const ledger = pageOf(this.ledger.get(uid) ?? [], null, limit, (e) => String(e.id));
+    const orders = pageOf(this.ordersOf(uid), null, limit, (o) => `${o.created}.${o.id}`);
+    return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
+  }
+  async ledgerPage(uid: string, after: string, limit?: number) {
+    this.calls.push(`ledger page ${uid} ${after}`);
+    this.reach();
+    return pageOf(this.ledger.get(uid) ?? [], after, limit, (e) => String(e.id));
+  }
+  async ordersPage(uid: string, after: string, limit?: number) {
+    this.calls.push(`orders page ${uid} ${after}`);
+    this.reach();
+    return pageOf(this.ordersOf(uid), after, limit, (o) => `${o.created}.${o.id}`);
   }
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
@@ -303,7 +321,9 @@ export class FakeRecords implements UserRecords {
       grant: async (uid, reward, day) => (mine(uid), this.grant(uid, reward, day)),
       setPaytm: async (uid, p) => (mine(uid), this.setPaytm(uid, p)),
       wallet: async (uid) => (mine(uid), this.wallet(uid)),
-      history: async (uid) => (mine(uid), this.history(uid)),
+      history: async (uid, limit) => (mine(uid), this.history(uid, limit)),
+      ledgerPage: async (uid, after, limit) => (mine(uid), this.ledgerPage(uid, after, limit)),
+      ordersPage: async (uid, after, limit) => (mine(uid), this.ordersPage(uid, after, limit)),
       watch: (uid, listener, onError) => {
         if (uid === owner) return this.watch(uid, listener, onError);
         queueMicrotask(() => onError?.(new Error(NOT_YOURS)));
@@ -311,6 +331,14 @@ export class FakeRecords implements UserRecords {
       },
     };
   }
+}
+
+/** A page of a newest-first list after the row whose cursor is `after`. */
+function pageOf<T>(list: readonly T[], after: string | null, limit: number | undefined, cursor: (row: T) => string): HistoryPage<T> {
+  const n = pageRows(limit);
+  const from = after === null ? 0 : list.findIndex((r) => cursor(r) === after) + 1;
+  const rows = list.slice(from, from + n);
+  return { rows, next: from + n < list.length ? cursor(rows[rows.length - 1]!) : null };
 }
 
 export function createFakePreferences(initial: Record<string, unknown> = {}): Preferences & { store: Map<string, unknown> } {

@@ -7,6 +7,7 @@ import { DAY_PATTERN, DEVICE_PATTERN, GRANT_PATTERN, ID_PATTERN, KEY_PATTERN } f
 import { LEDGER_REASONS, ORDER_STATUSES } from '../economy/rules';
 import { REFUSAL_CODES } from '../economy/texts';
 import { TIER_IDS } from '../economy/tiers';
+import { LEDGER_CURSOR_PATTERN, ORDER_CURSOR_PATTERN } from './history';
 import { array, boolean, integer, literal, nullable, object, oneOf, record, string, unknown, type Infer, type Shape } from './shape';
 
 const id = string({ pattern: ID_PATTERN.source });
@@ -79,9 +80,21 @@ export const grantAnswer: Shape<RewardGrant> = object({ grant: string({ pattern:
 
 export const walletAnswer = object({ tickets: count });
 
+// ---- the coin history by pages (src/wire/history.ts): the first page of both lists, then either list on
+
+/** Query values stay text (no coercion); a limit above the most a page holds is taken as the most. */
+const limit = string({ pattern: '^[1-9][0-9]{0,2}$' });
+export const historyQuery = object({ limit }, { closed: true, optional: ['limit'] });
+export const ledgerPageQuery = object({ after: string({ pattern: LEDGER_CURSOR_PATTERN }), limit }, { closed: true, optional: ['after', 'limit'] });
+export const ordersPageQuery = object({ after: string({ pattern: ORDER_CURSOR_PATTERN }), limit }, { closed: true, optional: ['after', 'limit'] });
+export type PageQueryText = Infer<typeof ledgerPageQuery>;
+
+const cursor = nullable(string({ minLength: 1, maxLength: 160 }));
 const ledgerEntry = object({ id: whole, amount: whole, balance: whole, reason: literal(...LEDGER_REASONS), at: whole });
 const order = object({ id: name, tier: literal(...TIER_IDS), coins: count, rupees: count, status: literal(...ORDER_STATUSES), created: whole, updated: whole });
-export const historyAnswer = object({ ledger: array(ledgerEntry), orders: array(order) });
+export const historyAnswer = object({ ledger: array(ledgerEntry), orders: array(order), next: object({ ledger: cursor, orders: cursor }) });
+export const ledgerPageAnswer = object({ rows: array(ledgerEntry), next: cursor });
+export const ordersPageAnswer = object({ rows: array(order), next: cursor });
 
 /** The 409 of a request the rules turned down: the refusal, and the server's tickets for the device to take over. */
 export const refusalAnswer = object({ error: string(), code: literal(...REFUSAL_CODES), tickets: count });

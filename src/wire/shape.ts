@@ -62,12 +62,15 @@ export function boolean(): Shape<boolean> {
 }
 
 export function literal<const T extends readonly (string | number | boolean)[]>(...values: T): Shape<T[number]> {
-  return shape({ enum: values }, (v, at) => ((values as readonly unknown[]).includes(v) ? (v as T[number]) : fail(at, `one of ${values.join(', ')}`, v)));
+  // The type beside the values lets the server's serializer write the field without looking at it.
+  const type = values.every((v) => typeof v === 'string') ? 'string' : values.every(Number.isSafeInteger) ? 'integer' : values.every((v) => typeof v === 'boolean') ? 'boolean' : null;
+  return shape({ ...(type && { type }), enum: values }, (v, at) => ((values as readonly unknown[]).includes(v) ? (v as T[number]) : fail(at, `one of ${values.join(', ')}`, v)));
 }
 
 export function nullable<T>(inner: Shape<T>): Shape<T | null> {
-  const { type, ...rest } = inner.schema as { type?: string };
-  return shape(type ? { ...rest, type: [type, 'null'] } : { anyOf: [inner.schema, { type: 'null' }] }, (v, at) => (v === null ? null : inner.parse(v, at)));
+  const { type, ...rest } = inner.schema as { type?: string; enum?: readonly unknown[] };
+  const schema = type && !rest.enum ? { ...rest, type: [type, 'null'] } : { anyOf: [inner.schema, { type: 'null' }] };
+  return shape(schema, (v, at) => (v === null ? null : inner.parse(v, at)));
 }
 
 /** Any JSON value; for fields the app looks into itself. */

@@ -4,6 +4,8 @@ import {
   createdAnswer,
   grantAnswer,
   historyAnswer,
+  ledgerPageAnswer,
+  ordersPageAnswer,
   paytmAnswer,
   recordAnswer,
   refusalAnswer,
@@ -28,6 +30,13 @@ interface Watcher {
 const CLOSE_UNAUTHORISED = 4401;
 
 const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
+const pageQuery = (after: string | undefined, limit: number | undefined) => {
+  const q = new URLSearchParams();
+  if (after !== undefined) q.set('after', after);
+  if (limit !== undefined) q.set('limit', String(limit));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+};
 
 /** The server's 409 for a request its rules turned down, as an answer; any other failure stays an error. */
 async function refusalAsAnswer<T>(request: Promise<T>): Promise<T | Refused> {
@@ -138,8 +147,16 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return http.request('GET', `${recordPath(uid)}/wallet`, undefined, { answer: walletAnswer });
     },
 
-    async history(uid) {
-      return http.request('GET', `${recordPath(uid)}/history`, undefined, { answer: historyAnswer });
+    history(uid, limit) {
+      return http.request('GET', `${recordPath(uid)}/history${pageQuery(undefined, limit)}`, undefined, { answer: historyAnswer });
+    },
+
+    ledgerPage(uid, after, limit) {
+      return http.request('GET', `${recordPath(uid)}/history/ledger${pageQuery(after, limit)}`, undefined, { answer: ledgerPageAnswer });
+    },
+
+    ordersPage(uid, after, limit) {
+      return http.request('GET', `${recordPath(uid)}/history/orders${pageQuery(after, limit)}`, undefined, { answer: ordersPageAnswer });
     },
 
     async setPaytm(uid, p) {
