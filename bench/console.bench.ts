@@ -5,10 +5,10 @@ import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { TOTP, Secret } from 'otpauth';
 import { buildApp } from '../server/app';
-import { createPasswords } from '../server/crypto';
-import { createHashPool } from '../server/hashPool';
+import { createPasswords } from '../server/accounts/passwords';
+import { createHashPool } from '../server/infra/hashPool';
 import { createOperatorStore, SEAL_SECRET_FILE } from '../server/console/operators';
-import { readOrCreateSecret } from '../server/secrets';
+import { readOrCreateSecret } from '../server/infra/secrets';
 import { openDb, tempDir, testSettings } from '../server/testkit';
 import { addRow } from './lib/table';
 

@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
-import { applyPragmas, migrate } from '../server/db';
+import { applyPragmas, migrate } from '../server/infra/db';
 import { KEY_RETENTION_MS } from '../src/economy/limits';
 import { readSettings, type Settings } from '../server/settings';
 import { dayKey } from '../src/rewards/daily';
@@ -169,7 +169,7 @@ async function serverFor(root: string, clients: number, logLevel: string) {
 }
 
 /**
- * The reference: the statements a paid spin runs (server/records.ts: the state read, the key
+ * The reference: the statements a paid spin runs (server/economy/store.ts: the state read, the key
  * check, the credit, the tickets, the ledger row, the key), straight on SQLite with
  * synchronous=FULL, `batch` spins to a transaction, as the server's group commit batches them.
  */

@@ -8,7 +8,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../server/db';
+import { DATABASE_FILE } from '../server/infra/db';
 import { readSettings } from '../server/settings';
 import { startMain } from '../server/testkit';
 import { dayKey } from '../src/rewards/daily';

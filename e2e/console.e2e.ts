@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkLedger } from '../server/records';
+import { checkLedger } from '../server/economy/store';
 import { markVerified, openDb, setBalance } from '../server/testkit';
 import { journey, setUpServerAndBrowser, type RunningServer } from './harness';
 

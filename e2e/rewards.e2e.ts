@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkLedger } from '../server/records';
+import { checkLedger } from '../server/economy/store';
 import { completeSurvey, countFrameRequests, expectCoins, expectResult, frameRequests, journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
 import { VIDEO_TILE } from '../src/economy/texts';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkLedger } from '../server/records';
+import { checkLedger } from '../server/economy/store';
 import { setBalance } from '../server/testkit';
 import { expectCoins, journey, phonePage, seedUser, tab, setUpServerAndBrowser, watchVideo } from './harness';
 

@@ -7,7 +7,7 @@
 import { initializeApp } from 'firebase-admin/app';
 import { getFirestore } from 'firebase-admin/firestore';
 import { createEconomy, EconomyError } from '../functions/src/economy';
-import { ordersCsv } from '../server/orderRoutes';
+import { ordersCsv } from '../server/admin/orders';
 
 function usage(message?: string): never {
   if (message) console.error(message);

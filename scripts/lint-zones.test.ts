@@ -52,13 +52,13 @@ describe('layer zones', () => {
     ['src/compose.ts', './services/firebase/functions', false],
     ['src/compose.ts', 'firebase/auth', true],
     // backend
-    ['server/records.ts', '../src/app/money', true],
-    ['server/records.ts', '../src/services/records/types', true],
-    ['server/records.ts', '../src/rewards/tiers', false],
-    ['server/records.ts', '../src/economy/step', false],
+    ['server/economy/store.ts', '../../src/app/money', true],
+    ['server/economy/store.ts', '../../src/services/records/types', true],
+    ['server/economy/store.ts', '../../src/rewards/tiers', false],
+    ['server/economy/store.ts', '../../src/economy/step', false],
     ['console/src/Orders.tsx', '../../src/economy/tiers', false],
     ['console/src/Orders.tsx', '../../src/services/records/types', true],
-    ['server/authRoutes.ts', '../src/wire/api', false],
+    ['server/routes/auth.ts', '../../src/wire/api', false],
     ['src/wire/api.ts', '../services/records/types', true],
     ['src/services/auth/local.ts', '../../wire/api', false],
     // tests wire layers together and are free to

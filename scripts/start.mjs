@@ -19,7 +19,7 @@ export const SERVER_MAIN = path.join(SERVER_OUT, 'main.mjs');
 const APP_OUT = path.join(root, 'dist');
 
 const APP_INPUTS = ['src', 'public', 'console', 'index.html', 'vite.config.ts', 'vite.console.config.ts', 'tsconfig.json', 'package-lock.json', 'scripts/precompress.ts', '.env.example', '.env', '.env.local', '.env.production', '.env.production.local'];
-const SERVER_INPUTS = ['server', 'src/rewards', 'src/wire', 'tsconfig.json', 'package-lock.json', 'scripts/start.mjs'];
+const SERVER_INPUTS = ['server', 'src/economy', 'src/rewards', 'src/wire', 'tsconfig.json', 'package-lock.json', 'scripts/start.mjs'];
 const SKIP = /(^|\/)(node_modules|\.git)(\/|$)|\.test\.tsx?$/;
 
 function files(entry) {
@@ -126,6 +126,24 @@ export async function buildServer({ force = false } = {}) {
   });
 }
 
+/**
+ * In one bundle every module would find its files (migrations, worker scripts) beside the bundle;
+ * each module's import.meta.url is its own place instead, mirrored into the build, where
+ * copyRuntimeFiles puts those files.
+ */
+const ownPlaces = {
+  name: 'own-places',
+  setup(build) {
+    const server = path.join(root, 'server');
+    build.onLoad({ filter: /[\\/]server[\\/].*\.ts$/ }, (args) => {
+      const source = fs.readFileSync(args.path, 'utf8');
+      if (!source.includes('import.meta.url')) return undefined;
+      const place = JSON.stringify(path.relative(server, args.path).split(path.sep).join('/'));
+      return { contents: source.replaceAll('import.meta.url', `new URL(${place}, import.meta.url).href`), loader: 'ts' };
+    });
+  },
+};
+
 async function compileServer() {
   const { build } = await import('esbuild');
   fs.rmSync(SERVER_OUT, { recursive: true, force: true });
@@ -140,6 +158,7 @@ async function compileServer() {
     packages: 'external',
     sourcemap: true,
     logLevel: 'warning',
+    plugins: [ownPlaces],
   });
   copyRuntimeFiles();
 }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from './settings';
-import type { Db } from './db';
+import type { Db } from './infra/db';
 import type { PushMessageWire } from '../src/wire/api';
 
 export interface AppEventMap {

@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { googleMode } from './google';
+import { googleMode } from './accounts/google';
 import { isLoopbackHost, readSettings } from './settings';
 
 async function start() {

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CallbackSettings } from './callbacks';
+import type { CallbackSettings } from './routes/callbacks';
 import { consoleSettings, type ConsoleSettings } from './console/settings';
-import type { RiskSettings } from './records';
+import type { RiskSettings } from './economy/store';
 import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS, DEFAULT_REQUEST_LIMITS, DEFAULT_SIGN_UP_LIMITS, type SignUpLimits } from '../src/economy/limits';
 
 export type AdFill = 'fill' | 'nofill' | 'fail';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildApp, type BuildOptions } from './app';
-import { DATABASE_FILE, MIGRATIONS_DIR } from './db';
+import { DATABASE_FILE, MIGRATIONS_DIR } from './infra/db';
 import { readSettings, type Settings } from './settings';
 
 export function tempDir(): string {

@@ -1,5 +1,5 @@
 // What the operator's commands share: the running server's address and its admin secret.
-import { ADMIN_SECRET_FILE, readSecret } from '../secrets';
+import { ADMIN_SECRET_FILE, readSecret } from '../infra/secrets';
 import { readSettings } from '../settings';
 
 export interface AdminClient {

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { owedWithoutOrder } from '../owedCash';
-import { checkLedger } from '../records';
+import { owedWithoutOrder } from '../economy/owedCash';
+import { checkLedger } from '../economy/store';
 import { readSettings } from '../settings';
 import { openLocalDatabase } from './localDatabase';
 

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../db';
+import { DATABASE_FILE } from '../infra/db';
 import { readSettings } from '../settings';
 
 export function openLocalDatabase(args: readonly string[]): Database.Database {

@@ -5,11 +5,11 @@
 // The password is read from the terminal without echo, or as the first line of standard input.
 import { createInterface } from 'node:readline';
 import { renderUnicodeCompact } from 'uqr';
-import { createPasswords } from '../crypto';
-import { openDatabase } from '../db';
-import { createHashPool } from '../hashPool';
+import { createPasswords } from '../accounts/passwords';
+import { openDatabase } from '../infra/db';
+import { createHashPool } from '../infra/hashPool';
 import { createOperatorStore, OPERATOR_ROLES, SEAL_SECRET_FILE, type OperatorRole } from '../console/operators';
-import { ensureDataDir, readOrCreateSecret } from '../secrets';
+import { ensureDataDir, readOrCreateSecret } from '../infra/secrets';
 import { readSettings } from '../settings';
 
 export const MIN_PASSWORD = 12;

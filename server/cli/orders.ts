@@ -8,7 +8,7 @@
 //   npm run orders -- cluster ORDER [--by paytm|device|range]          the open orders it shares them with
 //   npm run orders -- reject-cluster ORDER [--by …] [--note TEXT]      rejects (and refunds) all of them
 import type { RiskSignals } from '../../src/economy/risk';
-import type { OrderListRow } from '../records';
+import type { OrderListRow } from '../economy/store';
 import { adminClient } from './adminClient';
 
 type Listed = Omit<OrderListRow, 'risk' | 'hold'> & { risk: RiskSignals | null; hold: string[] };

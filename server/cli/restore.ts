@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../db';
-import { ensureDataDir } from '../secrets';
+import { DATABASE_FILE } from '../infra/db';
+import { ensureDataDir } from '../infra/secrets';
 import { readSettings } from '../settings';
 
 const args = process.argv.slice(2);

@@ -1,8 +1,8 @@
 // Checks that every account's balance is the sum of its ledger, row after row, and that the cash it
 // requested is the sum of its open and paid orders; exits 1 when not.
 //   npm run verify
-import { owedWithoutOrder } from '../owedCash';
-import { checkLedger } from '../records';
+import { owedWithoutOrder } from '../economy/owedCash';
+import { checkLedger } from '../economy/store';
 import { openLocalDatabase } from './localDatabase';
 
 const db = openLocalDatabase(process.argv.slice(2));

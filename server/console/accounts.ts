@@ -1,6 +1,6 @@
-import type { Db } from '../db';
-import { HttpError } from '../errors';
-import type { RecordStore } from '../records';
+import type { Db } from '../infra/db';
+import { HttpError } from '../infra/errors';
+import type { RecordStore } from '../economy/store';
 import type { AccountDetail, AccountSummary, ConsoleLedgerRow, Page } from '../../src/wire/console';
 
 export const LEDGER_PAGE = 50;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { createPasswords } from '../crypto';
-import { createHashPool, type HashPool } from '../hashPool';
-import { checkLedger } from '../records';
-import { readOrCreateSecret } from '../secrets';
+import { createPasswords } from '../accounts/passwords';
+import { createHashPool, type HashPool } from '../infra/hashPool';
+import { checkLedger } from '../economy/store';
+import { readOrCreateSecret } from '../infra/secrets';
 import { key, localDay, openDb, payableUser, setBalance, tempDir, testSettings, userWithRecord, type TestUser } from '../testkit';
 import { createOperatorStore, SEAL_SECRET_FILE, totpFor, type OperatorRole } from './operators';
 import { ConsoleAddressError } from './guard';

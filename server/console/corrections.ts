@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import type { RecordStore } from '../records';
+import { HttpError } from '../infra/errors';
+import type { RecordStore } from '../economy/store';
 import type { Audit } from './audit';
 
 export type Corrections = ReturnType<typeof createCorrections>;

@@ -3,8 +3,8 @@ import { cashValue } from '../../src/economy/cashValue';
 import { verifiedShareOf } from '../../src/economy/risk';
 import { TIERS } from '../../src/economy/tiers';
 import type { DayFigure, Figures } from '../../src/wire/console';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
+import type { Db } from '../infra/db';
+import { HttpError } from '../infra/errors';
 
 export const MAX_RANGE_DAYS = 366;
 const DAY_MS = 86_400_000;

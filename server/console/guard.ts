@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { HttpError } from '../errors';
+import { HttpError } from '../infra/errors';
 import { isLoopbackHost, type Settings } from '../settings';
 import type { OperatorRole, OperatorSession, OperatorStore } from './operators';
 

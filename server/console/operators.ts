@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
-import type { Db } from '../db';
-import { HttpError } from '../errors';
-import { randomToken, sha256, TOKEN_PATTERN, type Passwords } from '../crypto';
+import type { Db } from '../infra/db';
+import { HttpError } from '../infra/errors';
+import { randomToken, sha256, TOKEN_PATTERN, type Passwords } from '../accounts/passwords';
 import type { ConsoleSettings } from './settings';
 
 export type OperatorRole = 'admin' | 'viewer';

@@ -3,8 +3,8 @@ import { csvLines, parsePaymentResults } from '../../src/wire/csv';
 import { HOLD_REASONS, type HoldReason } from '../../src/economy/risk';
 import type { ConsoleOrder, ImportOutcome, OrderFilter, Page, RiskSignals, SettleOutcome } from '../../src/wire/console';
 import type { AppContext } from '../context';
-import { HttpError } from '../errors';
-import type { RecordStore, SettleTo } from '../records';
+import { HttpError } from '../infra/errors';
+import type { RecordStore, SettleTo } from '../economy/store';
 import type { Audit } from './audit';
 import { paytmDigits } from './accounts';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { HttpError } from '../errors';
-import { html, page } from '../html';
+import { HttpError } from '../infra/errors';
+import { html, page } from '../web/html';
 import type { Settings } from '../settings';
 import { consoleReachable } from './guard';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { Passwords } from '../crypto';
-import type { RecordStore } from '../records';
-import { readOrCreateSecret } from '../secrets';
-import { createSignInLimiter } from '../signInLimits';
+import type { Passwords } from '../accounts/passwords';
+import type { RecordStore } from '../economy/store';
+import { readOrCreateSecret } from '../infra/secrets';
+import { createSignInLimiter } from '../accounts/signInLimits';
 import { createAudit, type Audit } from './audit';
 import { createCorrections } from './corrections';
 import { checkConsoleAddress } from './guard';
