@@ -197,7 +197,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (settings.callbacks.verifiedRewards.length < 2) {
     app.log.warn('UNVERIFIED REWARDS ARE ON (MINTORA_ALLOW_UNVERIFIED_REWARDS): videos and surveys are paid on the device\'s word. Development only.');
   }
-  if (settings.callbacks.testNetworks) app.log.info('The local test networks are on: they confirm the in-page test videos and surveys (loopback only).');
 
   const db = openDatabase(settings.dataDir);
   const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
