@@ -8,6 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const vendorSdks = [
   { regex: '^@capacitor(-community|-firebase)?/', message: 'Reach native services through a port in src/services.' },
+  // The package only: our own services/firebase/ adapters are reached like any other adapter.
   { regex: '^firebase(/|$)', message: 'Reach Firebase through a port in src/services.' },
 ];
 
@@ -94,7 +95,7 @@ const zone = (files, patterns, extra = {}) => ({
 const tests = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default tseslint.config(
-  { ignores: ['functions/lib/', 'dist/', 'dist-console/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
+  { ignores: ['functions/lib/', 'dist/', 'dist-console/', 'build/', 'node_modules/', 'data/', 'coverage/', 'android/', 'ios/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

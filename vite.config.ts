@@ -72,6 +72,35 @@ function preloadFonts(): Plugin {
 }
 
 /**
+ * Names in index.html the files of the pages that load on their own (every page but the first),
+ * so the app can fetch them once it has started without running them (src/screens/routes.tsx).
+ */
+function namePageFiles(): Plugin {
+  return {
+    name: 'mintora-page-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entryFiles = new Set(chunks.filter((c) => c.isEntry || /\/src\/main\.tsx$/.test(c.facadeModuleId ?? '')).map((c) => c.fileName));
+        const files = new Set<string>();
+        const add = (name: string) => {
+          const chunk = chunks.find((c) => c.fileName === name);
+          if (!chunk || entryFiles.has(name) || files.has(name)) return;
+          files.add(name);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const dep of chunk.imports) add(dep);
+        };
+        for (const c of chunks) if (c.isDynamicEntry && /\/src\/screens\/.+\.tsx$/.test(c.facadeModuleId ?? '')) add(c.fileName);
+        return [{ tag: 'meta', attrs: { name: 'mintora-pages', content: [...files].sort().join(' ') }, injectTo: 'head' as const }];
+      },
+    },
+  };
+}
+
+/**
  * Writes the app's first page into index.html (src/prerender.tsx), so the browser paints it
  * from the HTML without waiting for the script, which then takes it over.
  */
@@ -110,6 +139,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       react(),
       preloadFonts(),
+      namePageFiles(),
       prerenderFirstPage(),
       // The web build starts offline after the first visit: a service worker keeps the app shell and
       // every file of the release. It never takes over by itself (src/app/serviceWorker.ts decides),

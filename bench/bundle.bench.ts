@@ -1,7 +1,8 @@
-// The script a phone downloads for the first page to work, in the default build (embedded backend)
-// and in the production build (Firebase): the entry, the app script it starts, their static imports,
-// beside a blank React page built in the same run. Also checks that the Firebase services other
-// than the app itself, and every page but Home, stay out of that first download.
+// The script of the first page, as the bundler made it, in the default build (embedded backend) and
+// in the production build (Firebase): the entry, the app script it starts, their static imports,
+// beside a blank React page built in the same run. (What a phone actually fetches before its first
+// tap, dynamic imports included, is measured in a browser by firstload.bench.ts.) Also checks that
+// the Firebase services other than the app itself, and every page but Home, stay out of it.
 //   npm run bench -- bundle
 import { mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs';
 import os from 'node:os';
@@ -110,7 +111,7 @@ async function main(): Promise<void> {
           `${kb(b.lazyKb)} raw loads later${b.early.length ? `; in the first load: ${b.early.join(', ')}` : ''}`,
       );
       addRow({
-        figure: `initial JS, ${name}`,
+        figure: `first screen's script by its static imports, ${name}`,
         value: b.gzipKb,
         unit: 'KB gzip',
         reference: blank.gzipKb,

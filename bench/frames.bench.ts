@@ -1,23 +1,32 @@
-// Main-thread work per frame of a full paid spin of the prize wheel (the press that starts it
-// included) and of one scratch stroke across a card, in headless Chromium on a phone-sized page
-// with the CPU slowed down four times, each beside a bare page doing the same motion in the same
-// run. Then the animation frames the spin page requests once the wheel is at rest.
+// Main-thread work per frame, and in all, of a full paid spin of the prize wheel (the press that
+// starts it included) and of one scratch stroke across a card, in headless Chromium on a
+// phone-sized page with the CPU slowed down four times. Each run alternates with a run of a bare
+// page doing the same motion (a CSS-transition wheel, a plain canvas), and the table has the
+// medians and the median of the pairs' ratios. Then the animation frames the spin page requests
+// once the wheel is at rest.
 //   npm run bench -- frames
 import { randomUUID } from 'node:crypto';
 import { dayKey } from '../src/rewards/daily';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { addRow } from './lib/table';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { addRow, alternate, pairedRow } from './lib/table';
 import { hasChromium, launchChromium, startSite, watchdog, CHROMIUM, type Site } from './lib/site';
 import { MARK_END, MARK_START, startTrace, stopTrace, type FrameWork } from './lib/trace';
 import type { Browser } from 'playwright-core';
 
 const BUDGET_MS = 1000 / 60;
 const P95_GOAL_MS = 8;
+const P95_GOAL_RATIO = 1.5;
+const BUSY_GOAL_RATIO = 2;
 const CPU_SLOWDOWN = 4;
 const STEP_TIMEOUT_MS = 15_000;
-const TICKETS = 5;
-/** Paid spins measured (each costs a ticket); the median one is reported. */
-const SPINS = 3;
+/** Paid spins measured, each alternating with a spin of the bare wheel. */
+const SPINS = Number(process.env.BENCH_SPINS ?? 5);
+/** Strokes measured, each on a card of its own, alternating with a stroke on the bare canvas. */
+const STROKES = Number(process.env.BENCH_STROKES ?? 3);
+/** Each spin and card costs a ticket, on the device and on the server. */
+const TICKETS = SPINS + STROKES + 2;
 /** The press (80 ms), the spin (1.905 s) and the release, with room to spare. */
 const SPIN_WINDOW_MS = 2400;
 const IDLE_WINDOW_MS = 3000;
@@ -68,15 +77,6 @@ async function tracedSpin(browser: Browser, page: Page, cdp: CDPSession): Promis
   await page.waitForTimeout(SPIN_WINDOW_MS);
   await mark(page, MARK_END);
   return stopTrace(browser);
-}
-
-/** Several spins one after the other; the figures are the median spin's. */
-async function tracedSpins(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
-  const runs: FrameWork[] = [];
-  for (let i = 0; i < SPINS; i++) runs.push(await tracedSpin(browser, page, cdp));
-  const middle = <K extends 'p95' | 'worst'>(key: K) => [...runs].sort((a, b) => a[key] - b[key])[Math.floor(runs.length / 2)]![key];
-  console.log(`  ${page.url().includes('/bench/') ? 'bare' : 'app'} spins: p95 ${runs.map((r) => r.p95.toFixed(1)).join(', ')} ms; worst ${runs.map((r) => r.worst.toFixed(1)).join(', ')} ms`);
-  return { perFrame: runs.flatMap((r) => r.perFrame), p95: middle('p95'), worst: middle('worst'), frames: Math.round(runs.reduce((n, r) => n + r.frames, 0) / runs.length) };
 }
 
 function zigzag(box: { x: number; y: number; width: number; height: number }) {
@@ -170,14 +170,44 @@ async function open(context: BrowserContext, path: string) {
 }
 
 const ms = (v: number) => `${v.toFixed(1).padStart(5)} ms`;
-function print(name: string, w: FrameWork) {
-  const over = w.perFrame.filter((f) => f > BUDGET_MS).length;
-  console.log(`${name.padEnd(28)} ${String(w.frames).padStart(4)} frames   p95 ${ms(w.p95)}   worst ${ms(w.worst)}   ${over} over ${BUDGET_MS.toFixed(1)} ms in all`);
+function print(name: string, runs: readonly FrameWork[]) {
+  const over = runs.reduce((n, w) => n + w.perFrame.filter((f) => f > BUDGET_MS).length, 0);
+  console.log(
+    `${name.padEnd(26)} p95 ${runs.map((w) => ms(w.p95)).join(' ')}   busy ${runs.map((w) => ms(w.busy)).join(' ')}   ` +
+      `worst ${runs.map((w) => ms(w.worst)).join(' ')}   ${over} frames over ${BUDGET_MS.toFixed(1)} ms in all`,
+  );
 }
 
-function rows(name: string, app: FrameWork, reference: FrameWork, referenceName: string) {
-  addRow({ figure: `${name}: main thread per frame, p95`, value: app.p95, unit: 'ms', reference: reference.p95, referenceName, goal: `≤ ${P95_GOAL_MS} ms`, met: app.p95 <= P95_GOAL_MS });
-  addRow({ figure: `${name}: worst frame`, value: app.worst, unit: 'ms', reference: reference.worst, referenceName, goal: `≤ ${BUDGET_MS.toFixed(1)} ms`, met: app.worst <= BUDGET_MS });
+function rows(name: string, pairs: readonly [FrameWork, FrameWork][], referenceName: string, ratioGoals: { p95?: number; busy?: number }) {
+  const of = (pick: (w: FrameWork) => number) => pairs.map(([a, b]) => [pick(a), pick(b)] as const);
+  const p95Ratio = ratioGoals.p95;
+  addRow(
+    pairedRow(
+      { figure: `${name}: main-thread work per frame, p95 at ${CPU_SLOWDOWN}× CPU`, unit: 'ms', referenceName, goal: `${p95Ratio ? `≤ ${p95Ratio}× reference and ` : ''}≤ ${P95_GOAL_MS} ms` },
+      of((w) => w.p95),
+      (value, ratio) => value <= P95_GOAL_MS && (!p95Ratio || ratio <= p95Ratio),
+    ),
+  );
+  const busyRatio = ratioGoals.busy;
+  addRow(
+    pairedRow(
+      { figure: `${name}: main-thread busy in all`, unit: 'ms', referenceName, goal: busyRatio ? `≤ ${busyRatio}× reference` : '(for information)' },
+      of((w) => w.busy),
+      (_value, ratio) => (busyRatio ? ratio <= busyRatio : null),
+    ),
+  );
+  addRow(pairedRow({ figure: `${name}: worst frame`, unit: 'ms', referenceName, goal: `≤ ${BUDGET_MS.toFixed(1)} ms` }, of((w) => w.worst), (value) => value <= BUDGET_MS));
+}
+
+/** The server pays a spin or a card only from its own tickets. */
+function giveTickets(site: Site, uid: string, tickets: number) {
+  const db = new Database(path.join(site.dataDir, 'mintora.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE wallets SET tickets = ? WHERE uid = ?').run(tickets, uid);
+  } finally {
+    db.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -189,6 +219,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const { coins, ...session } = await signUp(site.url);
+    giveTickets(site, session.user.uid, TICKETS);
     const context = await phone(browser, site);
     await context.addInitScript(
       ({ session, tickets }) => {
@@ -199,40 +230,61 @@ async function main(): Promise<void> {
       },
       { session, tickets: TICKETS },
     );
-    console.log(`360×780 @2x, CPU ${CPU_SLOWDOWN}× slower; main-thread work per frame from a trace (frame budget ${BUDGET_MS.toFixed(1)} ms)`);
+    // The bare pages in a context of their own: another renderer, no session, no app.
+    const bareContext = await phone(browser, site);
+    console.log(
+      `360×780 @2x, CPU ${CPU_SLOWDOWN}× slower; main-thread work per frame from a trace (frame budget ${BUDGET_MS.toFixed(1)} ms); ` +
+        `each run alternates with one of the bare page`,
+    );
 
     const { page, cdp } = await open(context, '/');
     // The page is painted from the HTML before the app runs; the live balance says it does.
     await page.getByRole('region', { name: 'Account Balance' }).getByText(String(coins)).waitFor({ timeout: STEP_TIMEOUT_MS });
     await clearDialogs(page);
     await page.getByRole('button', { name: 'Spin to Win' }).click({ timeout: STEP_TIMEOUT_MS });
-    const spin = await tracedSpins(browser, page, cdp);
+    const wheel = await open(bareContext, '/bench/rotate.html');
+    const spins = await alternate(
+      SPINS,
+      () => tracedSpin(browser, page, cdp),
+      () => tracedSpin(browser, wheel.page, wheel.cdp),
+    );
     const restApp = await framesAtRest(page);
+    const restBare = await framesAtRest(wheel.page);
+    await wheel.page.close();
+
     await page.getByRole('button', { name: 'Back' }).click();
     await clearDialogs(page);
     await page.getByRole('button', { name: 'Scratch Card' }).click({ timeout: STEP_TIMEOUT_MS });
-    await page.getByRole('button', { name: 'Scratch card 1' }).click({ timeout: STEP_TIMEOUT_MS });
-    const stroke = await tracedStroke(browser, page, cdp);
+    const canvas = await open(bareContext, '/bench/scratch.html');
+    const strokes = await alternate(
+      STROKES,
+      async (i) => {
+        // A card of its own each time; a tap beside the card closes the last one.
+        if (i > 0) {
+          await page.mouse.click(5, 5);
+          await page.getByRole('dialog', { name: 'Scratch card' }).waitFor({ state: 'detached' });
+        }
+        await page.getByRole('button', { name: `Scratch card ${i + 1}` }).click({ timeout: STEP_TIMEOUT_MS });
+        return tracedStroke(browser, page, cdp);
+      },
+      async (i) => {
+        if (i > 0) await canvas.page.reload({ waitUntil: 'load' });
+        return tracedStroke(browser, canvas.page, canvas.cdp);
+      },
+    );
     await page.close();
-
-    const bare = await open(context, '/bench/rotate.html');
-    const bareSpin = await tracedSpins(browser, bare.page, bare.cdp);
-    const restBare = await framesAtRest(bare.page);
-    await bare.page.close();
-    const canvas = await open(context, '/bench/scratch.html');
-    const bareStroke = await tracedStroke(browser, canvas.page, canvas.cdp);
     await canvas.page.close();
 
-    print(`spin (paid), median of ${SPINS}`, spin);
-    print('  bare rotating image', bareSpin);
-    print('scratch stroke', stroke);
-    print('  bare canvas stroke', bareStroke);
+    print('spin (paid)', spins.map((p) => p[0]));
+    print('  bare CSS-transition wheel', spins.map((p) => p[1]));
+    print('scratch stroke', strokes.map((p) => p[0]));
+    print('  bare canvas stroke', strokes.map((p) => p[1]));
     console.log(`animation frames requested in ${IDLE_WINDOW_MS / 1000} s at rest after the spin: ${restApp} (bare page: ${restBare})`);
 
-    rows('spin, press included', spin, bareSpin, 'bare rotating image');
-    rows('scratch stroke', stroke, bareStroke, 'bare canvas');
+    rows('Spin, press included', spins, 'bare CSS-transition wheel', { p95: P95_GOAL_RATIO, busy: BUSY_GOAL_RATIO });
+    rows('Scratch stroke', strokes, 'bare canvas', {});
     addRow({
-      figure: `spin page at rest: frames requested in ${IDLE_WINDOW_MS / 1000} s`,
+      figure: `Spin page at rest: frames requested in ${IDLE_WINDOW_MS / 1000} s`,
       value: restApp,
       unit: '',
       reference: restBare,
@@ -246,7 +298,7 @@ async function main(): Promise<void> {
   }
 }
 
-watchdog('frames', 180_000);
+watchdog('frames', 300_000);
 main().then(
   () => process.exit(0),
   (e: unknown) => {

@@ -5,16 +5,18 @@
 // backend; needs no network.
 //   npm run bench -- games          (MINTORA_STATIC_DIR to serve another build, CHROMIUM_PATH)
 import type { Browser, Page } from 'playwright-core';
-import { addRow } from './lib/table';
+import { addRow, alternate, pairedRow } from './lib/table';
 import { CHROMIUM, hasChromium, launchChromium, startSite } from './lib/site';
 import { MARK_END, MARK_START, startTrace, stopTrace, type FrameWork } from './lib/trace';
 
 const CELLS = 225;
 const TAPS = 3;
+/** Flings over each grid, alternating. */
+const FLINGS = Number(process.env.BENCH_FLINGS ?? 3);
 const SCROLL_MS = 5000;
 const FRAME_BUDGET_MS = 16.7;
 const CPU_SLOWDOWN = 4;
-const TIME_LIMIT_MS = 180_000;
+const TIME_LIMIT_MS = 240_000;
 const STEP_LIMIT_MS = 20_000;
 
 /** The fling: a finger drawn up the screen, again and again, until the grid's end. */
@@ -147,30 +149,26 @@ async function measure(browser: Browser, url: string): Promise<void> {
   );
   if (Math.abs(scroll.reached - scroll.distance) > 2) console.log(`note: the scroll ended at ${scroll.reached} px, not at the bottom`);
 
-  const fling = await flingGrid(browser, page);
+  // Each fling over the app's grid alternates with one over the bare grid.
+  const flings = await alternate(
+    FLINGS,
+    () => flingGrid(browser, page),
+    () => bareGrid(browser, url),
+  );
   await context.close();
-  const bare = await bareGrid(browser, url);
   const ms1 = (v: number) => `${v.toFixed(1)} ms`;
-  console.log(`fling over the grid: ${fling.frames} frames, main thread per frame p95 ${ms1(fling.p95)}, worst ${ms1(fling.worst)}`);
-  console.log(`  bare grid:         ${bare.frames} frames, main thread per frame p95 ${ms1(bare.p95)}, worst ${ms1(bare.worst)}`);
-  addRow({
-    figure: 'grid fling (touch): main thread per frame, p95',
-    value: fling.p95,
-    unit: 'ms',
-    reference: bare.p95,
-    referenceName: 'bare grid',
-    goal: `≤ ${FRAME_BUDGET_MS} ms`,
-    met: fling.p95 <= FRAME_BUDGET_MS,
-  });
-  addRow({
-    figure: 'grid fling (touch): worst frame',
-    value: fling.worst,
-    unit: 'ms',
-    reference: bare.worst,
-    referenceName: 'bare grid',
-    goal: '(for information)',
-    met: null,
-  });
+  console.log(`fling over the grid: p95 ${flings.map(([a]) => ms1(a.p95)).join(', ')}; worst ${flings.map(([a]) => ms1(a.worst)).join(', ')}`);
+  console.log(`  bare grid:         p95 ${flings.map(([, b]) => ms1(b.p95)).join(', ')}; worst ${flings.map(([, b]) => ms1(b.worst)).join(', ')}`);
+  addRow(
+    pairedRow(
+      { figure: 'grid fling (touch): main thread per frame, p95', unit: 'ms', referenceName: 'bare grid', goal: `≤ ${FRAME_BUDGET_MS} ms` },
+      flings.map(([a, b]) => [a.p95, b.p95] as const),
+      (value) => value <= FRAME_BUDGET_MS,
+    ),
+  );
+  addRow(
+    pairedRow({ figure: 'grid fling (touch): worst frame', unit: 'ms', referenceName: 'bare grid', goal: '(for information)' }, flings.map(([a, b]) => [a.worst, b.worst] as const), () => null),
+  );
 }
 
 /** Touch flings from the top of the grid to its end, traced. */

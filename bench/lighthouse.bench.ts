@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
-import { addRow } from './lib/table';
+import { addRow, alternate, pairedRow } from './lib/table';
 import { CHROMIUM, hasChromium, startSite, watchdog } from './lib/site';
 import { percentile } from './lib/trace';
 import { homeList, smallTileImage } from '../src/screens/home/homeModel';
@@ -18,6 +18,7 @@ const RATIO_GOAL = 1.3;
 interface Load {
   readonly fcp: number;
   readonly lcp: number;
+  readonly tti: number;
   readonly score: number;
   /** Bytes of images Lighthouse finds larger than drawn. */
   readonly oversizedImageBytes: number;
@@ -73,6 +74,7 @@ async function load(url: string, port: number): Promise<Load> {
   return {
     fcp: audit('first-contentful-paint')?.numericValue ?? NaN,
     lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,
+    tti: audit('interactive')?.numericValue ?? NaN,
     score: (lhr.categories.performance?.score ?? NaN) * 100,
     oversizedImageBytes: ((audit('uses-responsive-images')?.details?.items ?? []) as { wastedBytes?: number }[]).reduce((s, i) => s + (i.wastedBytes ?? 0), 0),
     preloaded: requests.filter((r) => r.isLinkPreload === true && r.resourceType === 'Image').map((r) => new URL(r.url).pathname),
@@ -91,19 +93,20 @@ async function main(): Promise<void> {
   const site = await startSite({ compress: true });
   const chrome = await startChromium();
   try {
-    const app: Load[] = [];
-    const blank: Load[] = [];
     // Alternating, so a slow moment of the machine weighs on both.
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await load(site.url, chrome.port));
-      blank.push(await load(`${site.url}bench/blank/index.html`, chrome.port));
-    }
+    const pairs = await alternate(
+      RUNS,
+      () => load(site.url, chrome.port),
+      () => load(`${site.url}bench/blank/index.html`, chrome.port),
+    );
+    const app = pairs.map((p) => p[0]);
+    const blank = pairs.map((p) => p[1]);
     const serving = site.serverCompresses ? 'compressed by the server' : 'gzipped by the bench\u2019s proxy (the server sends it uncompressed)';
-    console.log(`Lighthouse mobile preset, ${RUNS} loads each, medians; text ${serving}`);
+    console.log(`Lighthouse mobile preset, ${RUNS} loads each, alternating; text ${serving}`);
     for (const [name, loads] of [['app (Home)', app], ['blank React page', blank]] as const) {
       console.log(
-        `${name.padEnd(18)} FCP ${s(median(loads, (l) => l.fcp))}  LCP ${s(median(loads, (l) => l.lcp))}  score ${median(loads, (l) => l.score).toFixed(0)}` +
-          `  (FCP ${loads.map((l) => s(l.fcp)).join(', ')}; LCP ${loads.map((l) => s(l.lcp)).join(', ')})`,
+        `${name.padEnd(18)} FCP ${loads.map((l) => s(l.fcp)).join(', ')}; LCP ${loads.map((l) => s(l.lcp)).join(', ')}; TTI ${loads.map((l) => s(l.tti)).join(', ')}; ` +
+          `score ${loads.map((l) => l.score.toFixed(0)).join(', ')}`,
       );
     }
     const last = app[app.length - 1]!;
@@ -115,10 +118,15 @@ async function main(): Promise<void> {
     for (const [figure, pick] of [
       ['Lighthouse mobile FCP', (l: Load) => l.fcp],
       ['Lighthouse mobile LCP', (l: Load) => l.lcp],
+      ['Time to interactive (Lighthouse mobile)', (l: Load) => l.tti],
     ] as const) {
-      const value = median(app, pick);
-      const reference = median(blank, pick);
-      addRow({ figure, value: value / 1000, unit: 's', reference: reference / 1000, referenceName: 'blank React page', goal: `≤ ${RATIO_GOAL}× reference`, met: value <= RATIO_GOAL * reference, ...(note ? { note } : {}) });
+      addRow(
+        pairedRow(
+          { figure, unit: 's', referenceName: 'blank React page', goal: `≤ ${RATIO_GOAL}× reference`, ...(note ? { note } : {}) },
+          pairs.map(([a, b]) => [pick(a) / 1000, pick(b) / 1000] as const),
+          (_value, ratio) => ratio <= RATIO_GOAL,
+        ),
+      );
     }
     addRow({
       figure: 'Lighthouse mobile performance score',

@@ -1,10 +1,13 @@
 // Paid spins through the whole server (HTTP, session check, schema, per-account limits, the economy's
-// rules, tickets, ledger row and request key, group commit) against the raw ceiling measured in the
-// same run: one increment per transaction straight on SQLite, synchronous=FULL. The load comes from a
-// process of its own; each client is its own account with tickets to spend, as many phones would be.
-// Also: what request logging costs, the storage a paid request leaves, and the longest the event loop
-// stalls while a backlog of expired request keys is cleaned up.
-//   BENCH_AWARDS=3000 npm run bench -- server-awards
+// rules, tickets, ledger row and request key, group commit), each figure in runs that alternate with
+// its reference, timed in the same process: the spin's own statements straight on SQLite with
+// synchronous=FULL, 50 to a commit for throughput and one to a commit for latency. The load comes
+// from processes of their own; each account is a client with tickets to spend, as phones would be:
+// closed loop (a client asks again once answered) for throughput, open loop (a fixed schedule,
+// each spin timed from when it was due, so no slow answer hides the ones queued behind it) for
+// latency and for the longest wait of a long run. Also: what request logging costs, the storage a
+// paid request leaves, and the longest the event loop stalls while expired request keys go.
+//   BENCH_AWARDS=3000 BENCH_LONG_SECONDS=60 npm run bench -- server-awards
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,9 +21,16 @@ import { applyPragmas, migrate } from '../server/db';
 import { KEY_RETENTION_MS } from '../server/records';
 import { readSettings, type Settings } from '../server/settings';
 import { dayKey } from '../src/rewards/daily';
-import { addRow } from './lib/table';
+import { addRow, alternate, median, pairedRow } from './lib/table';
 
 const REQUESTS = Number(process.env.BENCH_AWARDS ?? 3000);
+const RUNS = Number(process.env.BENCH_AWARD_RUNS ?? 3);
+const OPEN_RATE = Number(process.env.BENCH_OPEN_RATE ?? 1000);
+const OPEN_SECONDS = Number(process.env.BENCH_OPEN_SECONDS ?? 10);
+const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 60);
+const THROUGHPUT_GOAL = 0.8;
+const LATENCY_MARGIN_MS = 2;
+const LONGEST_GOAL_MS = 50;
 const SWEEP_KEYS = Number(process.env.BENCH_SWEEP_KEYS ?? 200_000);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -48,6 +58,8 @@ async function startServer(dir: string, clients: number, logLevel: string): Prom
     authRateLimit: 100_000,
     awardsPerMinute: 1_000_000,
     awardsPerDay: 1_000_000,
+    // Every account is signed up from this one address.
+    signUps: { perRangeHour: 1_000_000, perRangeDay: 1_000_000 },
   };
   // Log lines are written (to a file, as a server would), so their cost shows.
   const sink = fs.createWriteStream(path.join(dir, 'server.log'));
@@ -72,68 +84,153 @@ async function startServer(dir: string, clients: number, logLevel: string): Prom
 /** Clients per load-generator process: one process cannot keep 50 connections busy against this server. */
 const CLIENTS_PER_GENERATOR = 10;
 
-async function load(server: Server, requests: number, keyPrefix: string) {
+interface LoadResult {
+  readonly seconds: number;
+  readonly count: number;
+  readonly latencies: number[];
+  readonly failed: number;
+}
+
+type Mode = { readonly mode: 'closed'; readonly requests: number } | { readonly mode: 'open'; readonly perSecond: number; readonly seconds: number };
+
+function generator(orders: Record<string, unknown>): Promise<LoadResult & { rows: number }> {
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, ['--import', 'tsx', path.join(here, 'loadgen.ts'), JSON.stringify(orders)], { maxBuffer: 256 * 1024 * 1024 }, (error, stdout) => {
+      if (error) return reject(error);
+      const r = JSON.parse(stdout) as { seconds: number; latencies: number[]; failed: number; rows: number };
+      resolve({ ...r, count: r.latencies.length });
+    }),
+  );
+}
+
+/**
+ * Paid spins from load generators of their own: closed loop, a client per account, spread over
+ * processes; or open loop, one process sending on a fixed schedule to every account in turn.
+ */
+async function load(server: Server, how: Mode, keyPrefix: string): Promise<LoadResult> {
+  const day = dayKey(new Date());
+  const base = { port: server.port, day, ask: 'spin' };
+  if (how.mode === 'open') return generator({ ...base, ...how, accounts: server.accounts, keyPrefix });
   const groups: { uid: string; token: string }[][] = [];
   for (let i = 0; i < server.accounts.length; i += CLIENTS_PER_GENERATOR) groups.push(server.accounts.slice(i, i + CLIENTS_PER_GENERATOR));
-  const day = dayKey(new Date());
-  const started = process.hrtime.bigint();
   const parts = await Promise.all(
-    groups.map(
-      (accounts, g) =>
-        new Promise<{ seconds: number; latencies: number[]; failed: number }>((resolve, reject) => {
-          const share = Math.round((requests * accounts.length) / server.accounts.length);
-          const orders = { port: server.port, accounts, requests: share, day, keyPrefix: `${keyPrefix}${g}` };
-          execFile(process.execPath, ['--import', 'tsx', path.join(here, 'loadgen.ts'), JSON.stringify(orders)], { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) =>
-            error ? reject(error) : resolve(JSON.parse(stdout) as { seconds: number; latencies: number[]; failed: number }),
-          );
-        }),
+    groups.map((accounts, g) =>
+      generator({ ...base, mode: 'closed', accounts, requests: Math.round((how.requests * accounts.length) / server.accounts.length), keyPrefix: `${keyPrefix}${g}` }),
     ),
   );
-  const count = parts.reduce((n, p) => n + p.latencies.length, 0);
   // The generators start a little apart; the rate counts the time they all ran.
-  const seconds = Math.max(...parts.map((p) => p.seconds));
-  void started;
-  return { seconds, count, latencies: parts.flatMap((p) => p.latencies), failed: parts.reduce((n, p) => n + p.failed, 0) };
+  return {
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+    count: parts.reduce((n, p) => n + p.count, 0),
+    latencies: parts.flatMap((p) => p.latencies),
+    failed: parts.reduce((n, p) => n + p.failed, 0),
+  };
 }
 
 function usedBytes(db: Database.Database): number {
   return ((db.pragma('page_count', { simple: true }) as number) - (db.pragma('freelist_count', { simple: true }) as number)) * (db.pragma('page_size', { simple: true }) as number);
 }
 
-async function throughHttp(root: string, clients: number, logLevel: string) {
+/** A server for `clients` accounts, warmed up, and a check that its coins add up. */
+async function serverFor(root: string, clients: number, logLevel: string) {
   const dir = fs.mkdtempSync(path.join(root, `http-${clients}-${logLevel}-`));
   const server = await startServer(dir, clients, logLevel);
-  try {
-    await load(server, Math.min(200, REQUESTS), 'warm');
-    const before = usedBytes(new Database(server.file, { readonly: true }));
-    const run = await load(server, REQUESTS, 'run');
-    if (run.failed > 0) throw new Error(`${run.failed} awards were not answered 200`);
-    const db = new Database(server.file, { readonly: true });
-    const { c } = db.prepare('SELECT SUM(c) AS c FROM u').get() as { c: number };
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = 'spin'").get() as { n: number };
-    const bytesPerRequest = (usedBytes(db) - before) / REQUESTS;
-    db.close();
-    if (c !== clients * 750 + 24 * n) throw new Error('coins were lost or made');
-    return { rate: run.count / run.seconds, p99: percentile(run.latencies, 99), p50: percentile(run.latencies, 50), bytesPerRequest };
-  } finally {
-    await server.app.close();
-  }
+  await load(server, { mode: 'closed', requests: Math.min(200, REQUESTS) }, 'warm');
+  let runs = 0;
+  return {
+    server,
+    async closed(requests = REQUESTS) {
+      const r = await load(server, { mode: 'closed', requests }, `c${runs++}-`);
+      if (r.failed > 0) throw new Error(`${r.failed} awards were not answered 200`);
+      return { rate: r.count / r.seconds, p99: percentile(r.latencies, 99), p50: percentile(r.latencies, 50) };
+    },
+    async open(perSecond: number, seconds: number) {
+      const r = await load(server, { mode: 'open', perSecond, seconds }, `o${runs++}-`);
+      if (r.failed > 0) throw new Error(`${r.failed} awards were not answered 200`);
+      return { p50: percentile(r.latencies, 50), p99: percentile(r.latencies, 99), max: Math.max(...r.latencies), count: r.count };
+    },
+    bytes: () => {
+      const db = new Database(server.file, { readonly: true });
+      try {
+        return usedBytes(db);
+      } finally {
+        db.close();
+      }
+    },
+    close() {
+      const db = new Database(server.file, { readonly: true });
+      const { c } = db.prepare('SELECT SUM(c) AS c FROM u').get() as { c: number };
+      const { n } = db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE reason = 'spin'").get() as { n: number };
+      db.close();
+      if (c !== clients * 750 + 24 * n) throw new Error('coins were lost or made');
+      return server.app.close();
+    },
+  };
 }
 
-function rawCeiling(root: string): number {
-  const db = new Database(path.join(root, 'raw.sqlite'));
+/**
+ * The reference: the statements a paid spin runs (server/records.ts: the state read, the key
+ * check, the credit, the tickets, the ledger row, the key), straight on SQLite with
+ * synchronous=FULL, `batch` spins to a transaction, as the server's group commit batches them.
+ */
+function rawStore(root: string, accounts: number) {
+  const db = new Database(path.join(root, `raw-${Date.now()}.sqlite`));
   applyPragmas(db);
   migrate(db);
-  db.prepare("INSERT INTO users (id, email, created) VALUES ('raw', 'raw@example.com', 0)").run();
-  db.prepare("INSERT INTO u (id, c, p, m) VALUES ('raw', 750, NULL, 0)").run();
-  const increment = db.prepare("UPDATE u SET c = c + 24 WHERE id = 'raw'");
-  const one = db.transaction(() => increment.run());
-  for (let i = 0; i < 200; i++) one.immediate();
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < REQUESTS; i++) one.immediate();
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  db.close();
-  return REQUESTS / seconds;
+  const uids = Array.from({ length: accounts }, (_, i) => `raw${i}`);
+  db.transaction(() => {
+    for (const uid of uids) {
+      db.prepare('INSERT INTO users (id, email, created) VALUES (?, ?, 0)').run(uid, `${uid}@example.com`);
+      db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, 750, NULL, 0)').run(uid);
+      db.prepare('INSERT INTO wallets (uid, tickets) VALUES (?, ?)').run(uid, 1_000_000_000);
+    }
+  })();
+  const day = dayKey(new Date());
+  const q = {
+    state: db.prepare(
+      `SELECT u.c AS c, w.tickets AS tickets, w.last_day AS lastDay, COALESCE(d.videos, 0) AS videos, COALESCE(d.surveys, 0) AS surveys
+       FROM u LEFT JOIN wallets w ON w.uid = u.id LEFT JOIN daily_claims d ON d.uid = u.id AND d.day = ? WHERE u.id = ?`,
+    ),
+    prior: db.prepare('SELECT request, result FROM idempotency WHERE uid = ? AND key = ?'),
+    credit: db.prepare('UPDATE u SET c = c + ? WHERE id = ? RETURNING c'),
+    tickets: db.prepare('UPDATE wallets SET tickets = tickets + ?, last_day = CASE WHEN last_day IS NULL OR last_day < ? THEN ? ELSE last_day END WHERE uid = ? RETURNING tickets'),
+    ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created) VALUES (?, ?, ?, ?, ?, ?)'),
+    key: db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)'),
+  };
+  let n = 0;
+  const spin = () => {
+    const uid = uids[n % uids.length]!;
+    const key = `raw-${n++}`;
+    q.state.get(day, uid);
+    q.prior.get(uid, key);
+    const { c } = q.credit.get(24, uid) as { c: number };
+    const { tickets } = q.tickets.get(-1, day, day, uid) as { tickets: number };
+    q.ledger.run(uid, 24, c, 'spin', key, Date.now());
+    q.key.run(uid, key, JSON.stringify(['award', 'spin', day]), JSON.stringify({ kind: 'accepted', c, tickets }), Date.now());
+  };
+  const commit = (batch: number) =>
+    db.transaction(() => {
+      for (let i = 0; i < batch; i++) spin();
+    }).immediate();
+  return {
+    /** Spins per second, `batch` to a transaction. */
+    batched(spins: number, batch: number): number {
+      const t = process.hrtime.bigint();
+      for (let done = 0; done < spins; done += batch) commit(Math.min(batch, spins - done));
+      return spins / (Number(process.hrtime.bigint() - t) / 1e9);
+    },
+    /** The time each of `count` commits of one spin takes, in ms. */
+    commits(count: number): number[] {
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const t = process.hrtime.bigint();
+        commit(1);
+        times.push(Number(process.hrtime.bigint() - t) / 1e6);
+      }
+      return times;
+    },
+    close: () => db.close(),
+  };
 }
 
 /** The longest stall of the event loop while the server forgets a backlog of expired request keys. */
@@ -169,37 +266,67 @@ async function sweepStall(root: string): Promise<{ keys: number; maxStallMs: num
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mintora-bench-'));
 try {
-  console.log(`Paid spins: ${REQUESTS} requests per run from a separate process on loopback, synchronous=FULL, WAL.`);
-  const raw = rawCeiling(root);
-  const runs = new Map<number, Awaited<ReturnType<typeof throughHttp>>>();
-  const clientCounts = (process.env.BENCH_CLIENTS ?? '1,10,50').split(',').map(Number);
-  for (const clients of clientCounts) runs.set(clients, await throughHttp(root, clients, 'info'));
-  const silent = await throughHttp(root, 50, 'silent');
-  const at50 = runs.get(50) ?? silent;
+  console.log(
+    `Paid spins from separate processes on loopback, synchronous=FULL, WAL; ${RUNS} runs of each figure, alternating with its reference; ` +
+      `closed loop ${REQUESTS} spins a run, open loop ${OPEN_RATE}/s for ${OPEN_SECONDS} s a run and once for ${LONG_SECONDS} s.`,
+  );
+  const raw = rawStore(root, 50);
+  raw.batched(500, 50);
+  const at50 = await serverFor(root, 50, 'info');
+  const silent = await serverFor(root, 50, 'silent');
+  const before = at50.bytes();
+
+  // Throughput: 50 closed-loop clients against 50 raw spins to a transaction.
+  const throughput = await alternate(RUNS, () => at50.closed(), async () => raw.batched(REQUESTS, 50));
+  // Latency at a fixed offered load against the time one raw commit of a spin takes.
+  const open = await alternate(RUNS, () => at50.open(OPEN_RATE, OPEN_SECONDS), async () => percentile(raw.commits(OPEN_RATE), 99));
+  const long = await at50.open(OPEN_RATE, LONG_SECONDS);
+  // What logging costs: the same load with and without request logs.
+  const logging = await alternate(RUNS, () => at50.closed(), () => silent.closed());
+  const spins = RUNS * REQUESTS * 2 + RUNS * OPEN_RATE * OPEN_SECONDS + OPEN_RATE * LONG_SECONDS;
+  const bytesPerRequest = (at50.bytes() - before) / spins;
+  await silent.close();
+  await at50.close();
+  raw.close();
+
+  const fewer: [number, Awaited<ReturnType<Awaited<ReturnType<typeof serverFor>>['closed']>>][] = [];
+  for (const clients of (process.env.BENCH_CLIENTS ?? '1,10').split(',').map(Number)) {
+    const s = await serverFor(root, clients, 'info');
+    fewer.push([clients, await s.closed()]);
+    await s.close();
+  }
   const sweep = await sweepStall(root);
 
-  for (const [clients, r] of runs) {
-    const name = `${clients} client${clients > 1 ? 's' : ''}`;
-    addRow({
-      figure: `awards/s, ${name}`,
-      value: r.rate,
-      unit: '/s',
-      reference: raw,
-      referenceName: 'raw SQLite, one update per transaction',
-      goal: clients === 50 ? '≥ 1.0× reference' : 'for information',
-      met: clients === 50 ? r.rate >= raw : null,
-    });
-    addRow({ figure: `award p99, ${name}`, value: r.p99, unit: 'ms', reference: null, goal: clients === 50 ? '≤ 5 ms' : 'for information', met: clients === 50 ? r.p99 <= 5 : null });
-  }
+  addRow(
+    pairedRow(
+      { figure: 'Award throughput, 50 closed-loop clients', unit: '/s', referenceName: 'raw SQLite, the spin\u2019s statements 50 to a commit', goal: `≥ ${THROUGHPUT_GOAL}× reference` },
+      throughput.map(([h, r]) => [h.rate, r] as const),
+      (_value, ratio) => ratio >= THROUGHPUT_GOAL,
+    ),
+  );
+  const rawP99 = median(open.map(([, r]) => r));
+  addRow(
+    pairedRow(
+      { figure: `Award p99 at a fixed offered load of ${OPEN_RATE}/s (open loop, 50 accounts, timed from the scheduled send)`, unit: 'ms', referenceName: 'raw SQLite commit of a spin, p99', goal: `≤ reference + ${LATENCY_MARGIN_MS} ms` },
+      open.map(([h, r]) => [h.p99, r] as const),
+      (value) => value <= rawP99 + LATENCY_MARGIN_MS,
+    ),
+  );
   addRow({
-    figure: 'throughput lost to request logging (info vs silent, 50 clients)',
-    value: Math.max(0, (1 - at50.rate / silent.rate) * 100),
-    unit: '%',
+    figure: `Longest award during a ${LONG_SECONDS} s run at ${OPEN_RATE}/s`,
+    value: long.max,
+    unit: 'ms',
     reference: null,
-    goal: '< 5 %',
-    met: 1 - at50.rate / silent.rate < 0.05,
+    goal: `≤ ${LONGEST_GOAL_MS} ms`,
+    met: long.max <= LONGEST_GOAL_MS,
+    note: `${long.count} spins, p50 ${long.p50.toFixed(2)} ms, p99 ${long.p99.toFixed(2)} ms`,
   });
-  addRow({ figure: 'storage per paid request (ledger row, key, counters)', value: at50.bytesPerRequest, unit: 'bytes', reference: null, goal: 'for information', met: null });
+  for (const [clients, r] of fewer) {
+    addRow({ figure: `award p99, ${clients} closed-loop client${clients > 1 ? 's' : ''}`, value: r.p99, unit: 'ms', reference: null, goal: '(for information)', met: null, note: `${r.rate.toFixed(0)} awards/s` });
+  }
+  const lost = median(logging.map(([info, quiet]) => Math.max(0, (1 - info.rate / quiet.rate) * 100)));
+  addRow({ figure: 'throughput lost to request logging (info vs silent, 50 clients)', value: lost, unit: '%', reference: null, goal: '< 5 %', met: lost < 5, note: `median of ${RUNS} alternating pairs` });
+  addRow({ figure: 'storage per paid request (ledger row, key, counters)', value: bytesPerRequest, unit: 'bytes', reference: null, goal: 'for information', met: null });
   addRow({
     figure: `longest event-loop stall while ${sweep.keys.toLocaleString('en-US')} expired request keys are cleaned up`,
     value: sweep.maxStallMs,
@@ -208,8 +335,12 @@ try {
     goal: '≤ 50 ms',
     met: sweep.maxStallMs <= 50,
   });
-  for (const [clients, r] of runs) console.log(`${clients} client(s): ${r.rate.toFixed(0)} awards/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`);
-  console.log(`raw SQLite ceiling: ${raw.toFixed(0)} /s; logging: info ${at50.rate.toFixed(0)} /s, silent ${silent.rate.toFixed(0)} /s`);
+  const ms = (v: number) => `${v.toFixed(2)} ms`;
+  console.log(`50 closed-loop clients: ${throughput.map(([h, r]) => `${h.rate.toFixed(0)}/s (p99 ${ms(h.p99)}) vs raw ${r.toFixed(0)}/s`).join('; ')}`);
+  console.log(`open loop ${OPEN_RATE}/s: ${open.map(([h, r]) => `p99 ${ms(h.p99)}, max ${ms(h.max)} vs raw commit p99 ${ms(r)}`).join('; ')}`);
+  console.log(`${LONG_SECONDS} s at ${OPEN_RATE}/s: p50 ${ms(long.p50)}, p99 ${ms(long.p99)}, longest ${ms(long.max)}`);
+  console.log(`logging: ${logging.map(([i, q]) => `info ${i.rate.toFixed(0)}/s vs silent ${q.rate.toFixed(0)}/s`).join('; ')}`);
+  for (const [clients, r] of fewer) console.log(`${clients} client(s): ${r.rate.toFixed(0)} awards/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`);
   console.log(
     `Request keys are kept ${KEY_RETENTION_MS / 86_400_000} days and at most ${readSettings({}, []).awardsPerDay} per account and day; ` +
       `the cleanup of ${sweep.keys.toLocaleString('en-US')} took ${sweep.seconds.toFixed(1)} s in small batches. Ledger rows are kept for good.`,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { buildAppForStack, freePort, startFirebaseStack, type FirebaseStack } from '../scripts/firebaseStack';
-import { expectCoins, journey, launchBrowser, phonePage, tab, watchVideo } from './harness';
+import { expectCoins, expectResult, journey, launchBrowser, phonePage, tab, watchVideo } from './harness';
 
 const PROJECT = 'demo-mintora-e2e';
 let stack: FirebaseStack;
@@ -55,7 +55,7 @@ describe('the app on the Firebase stack', () => {
       // A spin spends one of the server's tickets.
       await page.getByRole('button', { name: 'Spin to Win' }).click();
       await page.getByRole('button', { name: 'SPIN NOW!' }).click();
-      await page.getByText('You have won 24 coins!').waitFor({ timeout: 15_000 });
+      await expectResult(page, 'You have won 24 coins!', 15_000);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await expectCoins(page, 794, 15_000);
 

@@ -120,6 +120,11 @@ export function tab(page: Page, name: 'Home' | 'Games' | 'Wallet') {
 }
 
 /** Waits until Home's balance shows `coins`. */
+/** Waits until the spin page's result line shows `text` (the other lines wait out of view). */
+export async function expectResult(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await page.locator('.roulette-score:not([aria-hidden="true"])', { hasText: text }).waitFor({ timeout });
+}
+
 export async function expectCoins(page: Page, coins: number, timeout = 10_000): Promise<void> {
   await page.getByRole('region', { name: 'Account Balance' }).getByText(String(coins), { exact: true }).waitFor({ timeout });
 }

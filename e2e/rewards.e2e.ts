@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkLedger } from '../server/records';
-import { completeSurvey, countFrameRequests, expectCoins, frameRequests, journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
+import { completeSurvey, countFrameRequests, expectCoins, expectResult, frameRequests, journey, phonePage, scratchOff, seedUser, setUpServerAndBrowser, tab, untilStill, watchVideo } from './harness';
 
 const env = setUpServerAndBrowser({ MINTORA_TEST_VIDEO_SECONDS: '1' });
 
@@ -52,12 +52,12 @@ describe('a new user earning coins', () => {
 
     // A spin costs a ticket and credits 24.
     await page.getByRole('button', { name: 'Spin to Win' }).click();
-    await page.getByText('You have won 77 coins!').waitFor();
+    await expectResult(page, 'You have won 77 coins!');
     await page.getByRole('button', { name: 'SPIN NOW!' }).click();
-    await page.getByText('You have won 24 coins!').waitFor({ timeout: 10_000 });
+    await expectResult(page, 'You have won 24 coins!');
     // The line follows the wheel as it turns; once it rests, the line shows where it stopped.
     await untilStill(page.locator('.wheel-face'), 20);
-    await page.getByText('You have won 24 coins!').waitFor();
+    await expectResult(page, 'You have won 24 coins!');
     // The wheel and the button at rest ask for no frames.
     const framesAtRest = await frameRequests(page);
     await page.waitForTimeout(1000);

@@ -276,6 +276,18 @@ export async function startFirebaseStack(o: StackOptions): Promise<FirebaseStack
   };
 }
 
+/** The build settings of an app that runs on the stack at these ports. */
+export function stackBuildEnv(projectId: string, host: string, ports: { firestore: number; auth: number; functions: number }): Record<string, string> {
+  return {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${host}:${ports.auth}`,
+    VITE_FIREBASE_PROJECT_ID: projectId,
+    VITE_FIREBASE_APP_ID: 'demo-app',
+    VITE_FIREBASE_EMULATORS: `auth=${host}:${ports.auth},firestore=${host}:${ports.firestore},functions=${host}:${ports.functions}`,
+  };
+}
+
 /**
  * Builds the app for the Firebase stack: VITE_BACKEND=firebase with a demo project, pointed at the
  * emulators' ports (known before the stack starts).
@@ -284,15 +296,7 @@ export function buildAppForStack(outDir: string, projectId: string, host: string
   const build = spawnSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_BACKEND: 'firebase',
-      VITE_FIREBASE_API_KEY: 'demo-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${host}:${ports.auth}`,
-      VITE_FIREBASE_PROJECT_ID: projectId,
-      VITE_FIREBASE_APP_ID: 'demo-app',
-      VITE_FIREBASE_EMULATORS: `auth=${host}:${ports.auth},firestore=${host}:${ports.firestore},functions=${host}:${ports.functions}`,
-    },
+    env: { ...process.env, ...stackBuildEnv(projectId, host, ports) },
   });
   if (build.status !== 0) throw new Error(`the app did not build for the Firebase stack (exit ${build.status})`);
 }

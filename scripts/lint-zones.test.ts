@@ -57,6 +57,9 @@ describe('layer zones', () => {
     ['src/config.ts', './services/index', true],
     ['src/config.ts', './app/ads', true],
     ['src/config.ts', './rewards/version', false],
+    // the start-up module wires adapters, our Firebase ones included, but no SDK
+    ['src/compose.ts', './services/firebase/functions', false],
+    ['src/compose.ts', 'firebase/auth', true],
     // backends
     ['server/records.ts', '../src/app/money', true],
     ['server/records.ts', '../src/services/records/types', true],

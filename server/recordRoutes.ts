@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { START_COINS, START_REQUESTED_CASH } from '../src/rewards/amounts';
 import { TIER_IDS, type TierId } from '../src/rewards/tiers';
+import { HISTORY_PAGE_MAX, LEDGER_CURSOR_PATTERN, ORDER_CURSOR_PATTERN } from '../src/wire/history';
 import type { Accounts } from './accounts';
 import type { AccountLimits } from './accountLimits';
 import { HttpError } from './errors';
@@ -135,5 +136,46 @@ export const recordRoutes: FastifyPluginAsync<RecordsPluginOptions> = async (app
 
   app.get<{ Params: Params }>('/:uid/wallet', { schema: { params } }, async (request) => records.wallet(request.params.uid));
 
-  app.get<{ Params: Params }>('/:uid/history', { schema: { params } }, async (request) => records.history(request.params.uid));
+  // The coin history by pages (src/wire/history.ts): the first page of both lists, then either list on.
+  // Query values stay text (no coercion); a limit above the most a page holds is taken as the most.
+  const limit = { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } as const;
+  const pageOf = (after: string) => ({ type: 'object', additionalProperties: false, properties: { after: { type: 'string', pattern: after }, limit } }) as const;
+  const rows = (q: { limit?: string }) => (q.limit === undefined ? undefined : Math.min(HISTORY_PAGE_MAX, Number(q.limit)));
+  // Answers with a schema are written by a serializer made for them, a good deal faster than
+  // JSON.stringify: the history is the largest answer there is, and the most asked for.
+  const int = { type: 'integer' } as const;
+  const cursor = { type: ['string', 'null'] } as const;
+  const ledgerRow = { type: 'object', properties: { id: int, amount: int, balance: int, reason: { type: 'string' }, at: int } } as const;
+  const orderRow = { type: 'object', properties: { id: { type: 'string' }, tier: int, coins: int, rupees: int, status: { type: 'string' }, created: int, updated: int } } as const;
+  const pageAnswer = (row: object) => ({ 200: { type: 'object', properties: { rows: { type: 'array', items: row }, next: cursor } } });
+  app.get<{ Params: Params; Querystring: { limit?: string } }>(
+    '/:uid/history',
+    {
+      schema: {
+        params,
+        querystring: { type: 'object', additionalProperties: false, properties: { limit } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              ledger: { type: 'array', items: ledgerRow },
+              orders: { type: 'array', items: orderRow },
+              next: { type: 'object', properties: { ledger: cursor, orders: cursor } },
+            },
+          },
+        },
+      },
+    },
+    async (request) => records.history(request.params.uid, rows(request.query)),
+  );
+  app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
+    '/:uid/history/ledger',
+    { schema: { params, querystring: pageOf(LEDGER_CURSOR_PATTERN), response: pageAnswer(ledgerRow) } },
+    async (request) => records.ledgerPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
+  app.get<{ Params: Params; Querystring: { after?: string; limit?: string } }>(
+    '/:uid/history/orders',
+    { schema: { params, querystring: pageOf(ORDER_CURSOR_PATTERN), response: pageAnswer(orderRow) } },
+    async (request) => records.ordersPage({ uid: request.params.uid, after: request.query.after, limit: rows(request.query) }),
+  );
 };

@@ -7,6 +7,7 @@ import { decideWithdrawal, tierById, type TierId, type WithdrawOutcome } from '.
 import type { AppContext } from './context';
 import { HttpError } from './errors';
 import { createGroupCommit } from './groupCommit';
+import { createHistoryPages, type PageQuery } from './historyPages';
 
 export interface RecordRow {
   readonly c: number;
@@ -90,8 +91,6 @@ export interface RiskSettings {
 export const KEY_RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
 const SWEEP_BATCH = 500;
 const SWEEP_PAUSE_MS = 5;
-const HISTORY_ROWS = 200;
-const HISTORY_ORDERS = 100;
 
 export const KEY_REUSED = 'This request key was already used for a different request.';
 
@@ -148,8 +147,6 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     keptCard: db.prepare('SELECT id, value FROM scratch_cards WHERE uid = ? AND revealed IS NULL ORDER BY created, rowid LIMIT 1'),
     revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
     ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created, verified) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    history: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? ORDER BY id DESC LIMIT ?'),
-    ledgerBefore: db.prepare('SELECT id, amount, balance, reason, created AS at FROM ledger WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?'),
     newOrder: db.prepare(
       'INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated, device, risk, hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
@@ -169,7 +166,6 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
       `SELECT COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(CASE WHEN verified = 1 THEN amount ELSE 0 END), 0) AS verified
        FROM ledger WHERE uid = ? AND reason IN ('video', 'survey', 'spin', 'scratch')`,
     ),
-    ordersOf: db.prepare('SELECT * FROM orders WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
     // Every filter is optional (null matches all); "open" is requested or held.
     findOrders: db.prepare(
@@ -187,7 +183,18 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     sweepKeys: db.prepare('DELETE FROM idempotency WHERE (uid, key) IN (SELECT uid, key FROM idempotency WHERE created < ? LIMIT ?)'),
   };
 
+  const pages = createHistoryPages(db);
   const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
+
+  /** A page of an account's ledger, newest first, its rows as the app lists them. */
+  const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
+    return pages.ledgerPage(query);
+  };
+  /** A page of an account's orders, newest first, without what only the operator sees. */
+  const ordersPage = (query: PageQuery & { readonly uid: string }) => {
+    const page = pages.ordersPage(query);
+    return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
+  };
   const ticketsOf = (uid: string) => (q.wallet.get(uid) as { tickets: number } | undefined)?.tickets ?? 0;
 
   function addLedger(uid: string, amount: number, balance: number, reason: LedgerReason, key: string | null, verified = false): void {
@@ -407,26 +414,18 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
       return { tickets: ticketsOf(uid) };
     },
 
-    history(uid: string): { ledger: LedgerRow[]; orders: Pick<OrderRow, 'id' | 'tier' | 'coins' | 'rupees' | 'status' | 'created' | 'updated'>[] } {
-      const ledger = q.history.all(uid, HISTORY_ROWS) as LedgerRow[];
-      const orders = (q.ordersOf.all(uid, HISTORY_ORDERS) as OrderRow[]).map(({ id, tier, coins, rupees, status, created, updated }) => ({
-        id,
-        tier,
-        coins,
-        rupees,
-        status,
-        created,
-        updated,
-      }));
-      return { ledger, orders };
+    /** The first page of the account's ledger and of its orders. */
+    history(uid: string, limit?: number) {
+      const ledger = ledgerPage({ uid, limit });
+      const orders = ordersPage({ uid, limit });
+      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
     },
 
-    /** One page of an account's ledger, newest first, from the row before `beforeId`; `next` names the page after. */
-    ledgerPage(uid: string, beforeId: number | null, limit: number): { rows: LedgerRow[]; next: number | null } {
-      const rows = q.ledgerBefore.all(uid, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1) as LedgerRow[];
-      const page = rows.slice(0, limit);
-      return { rows: page, next: rows.length > limit ? page[page.length - 1]!.id : null };
-    },
+    ledgerPage,
+    ordersPage,
+
+    /** The operator's pages, across every account and with every column. */
+    pages,
 
     orders: listOrders,
 

@@ -1,5 +1,5 @@
 // Helpers for the server tests: a real app on a temp data dir, and a signed-in user.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -194,13 +194,22 @@ export interface MainProcess {
   stop(): Promise<void>;
 }
 
+/** The server as it runs in production: compiled once (scripts/start.mjs), then plain JavaScript. */
+let compiled: string | null = null;
+function compiledServer(): string {
+  if (compiled) return compiled;
+  const built = spawnSync(process.execPath, ['scripts/start.mjs', '--build-only'], { encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the server did not build:\n${built.stdout}${built.stderr}`);
+  return (compiled = path.join('build', 'server', 'main.mjs'));
+}
+
 /**
- * Starts `server/main.ts` as its own process on a port the system picks (PORT=0) and answers the
- * address it printed once it listens; rejects with the output if it exits first.
+ * Starts the compiled server as its own process on a port the system picks (PORT=0) and answers
+ * the address it printed once it listens; rejects with the output if it exits first.
  */
 export function startMain(env: Record<string, string> = {}, args: readonly string[] = ['--demo']): Promise<MainProcess> {
   const dataDir = env.MINTORA_DATA_DIR ?? tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+  const child = spawn(process.execPath, [compiledServer(), ...args], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', MINTORA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

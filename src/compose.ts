@@ -8,6 +8,10 @@ import type { PushTokens } from './services/pushtokens/types';
 import type { UserRecords } from './services/records/types';
 import type { RemoteConfig } from './services/remoteconfig/types';
 import { lazyPort, retryingOnce } from './services/lazy';
+import { afterStart, loaded, nextTask } from './app/afterStart';
+import { parseEmulatorHosts } from './services/firebase/emulators';
+import { lazyCallables } from './services/firebase/functions';
+import { rememberedIn, withRememberedUser } from './services/auth/remembered';
 import type { ServerConfig } from './services/local/backend';
 import { createLocalBackend, serverConfigInPage } from './services/local/backend';
 import { withVerifiedRewards, type SendCallback, type VerifiedReward } from './services/records/verified';
@@ -25,12 +29,10 @@ import { createWebPreferences } from './services/preferences/web';
 import { createWebOrientation } from './services/orientation/web';
 import { createWebConnectivity } from './services/connectivity/web';
 import { createWebShare } from './services/share/web';
-import { createCopySheet } from './services/share/sheet';
 import { createWebLauncher } from './services/launcher/web';
 import { createWebAppInfo } from './services/appinfo/web';
 import { createWebSystemBars } from './services/systembars/web';
 import { createWebNotifications } from './services/notifications/web';
-import { createInPageNotifier } from './services/notifications/inPage';
 import { createWebHardwareBack } from './services/hardwareback/web';
 import { createCryptoRandom } from './services/random/web';
 import { systemClock } from './services/clock/system';
@@ -44,17 +46,27 @@ interface TestServiceSettings {
   stepsToday: number;
 }
 
+/** Fixed when the app is built, so the bundler can drop what the other backend needs. */
+const FIREBASE_BUILD = import.meta.env.VITE_BACKEND === 'firebase';
+const unreachable = (): never => {
+  throw new Error('This build has no adapters for the configured backend');
+};
+
 export async function createServices(config: AppConfig): Promise<Services> {
   const log = createConsoleLog();
   const native = isNativePlatform();
   const test: TestServiceSettings = { ads: DEFAULT_TEST_AD_SETTINGS, survey: 'available', stepsToday: 1234 };
 
-  const notifyInPage = createInPageNotifier();
+  // The copy sheet and the in-page notices are drawn only when used; their code comes then.
+  const inPage = retryingOnce(async () => (await import('./services/notifications/inPage')).createInPageNotifier());
+  const notifyInPage = (n: Parameters<Parameters<typeof createWebNotifications>[0]>[0]) =>
+    void inPage().then((show) => show(n), (e) => log.error('Notice not shown:', e));
+  const copySheet = retryingOnce(async () => (await import('./services/share/sheet')).createCopySheet());
   const web = {
     preferences: createWebPreferences(),
     orientation: createWebOrientation(),
     connectivity: createWebConnectivity(),
-    share: createWebShare(createCopySheet()),
+    share: createWebShare(async (text, title) => (await copySheet())(text, title)),
     launcher: createWebLauncher(),
     appInfo: createWebAppInfo(config.appVersion),
     systemBars: createWebSystemBars(),
@@ -66,7 +78,8 @@ export async function createServices(config: AppConfig): Promise<Services> {
   const deviceId = () => device.appInfo.deviceId();
   // The Firebase emulator stack has test networks of its own, in the functions.
   let functionsTestNetwork: SendCallback | null = null;
-  const local = config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log, deviceId }) : null;
+  // A build for Firebase leaves the embedded backend's adapters out altogether.
+  const local = !FIREBASE_BUILD && config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log, deviceId }) : null;
   // Rewards the networks confirm to the server themselves: the build's list, or the embedded backend's.
   let verified: readonly VerifiedReward[] = config.verifiedRewards;
   let testNetworks = false;
@@ -86,7 +99,8 @@ export async function createServices(config: AppConfig): Promise<Services> {
     if (inPage) apply(inPage);
     else local.fetchConfig().then(apply, (e) => log.error('The backend did not answer with its settings; test services keep their defaults:', e));
   }
-  const backend = local
+  // Each build carries one backend's adapters: the other's are dropped as the app is bundled.
+  const backend = !FIREBASE_BUILD && local
     ? {
         auth: local.auth,
         records: local.records,
@@ -102,7 +116,9 @@ export async function createServices(config: AppConfig): Promise<Services> {
           }),
         ),
       }
-    : firebaseBackend(config, log, native, deviceId, (send) => (functionsTestNetwork = send));
+    : FIREBASE_BUILD
+      ? firebaseBackend(config, log, native, deviceId, (send) => (functionsTestNetwork = send))
+      : unreachable();
 
   const networkAds =
     native && config.ads.network === 'admob'
@@ -176,54 +192,87 @@ async function nativeDevice() {
 
 /**
  * Firebase is loaded only when it is the configured backend, and then each service on its first
- * use, so nothing of it is in the way of the first page. On a phone the Google picker and push
- * messages are native; the web SDK keeps the rest.
+ * use after the page's first input or idle moment (afterStart), so nothing of it is in the way of
+ * the first screen: that shows the account the device remembers and its cached balance until Auth
+ * and Firestore have loaded. On a phone the Google picker and push messages are native; the web
+ * SDK keeps the rest.
  */
 function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId: () => Promise<string>, takeTestNetwork: (send: SendCallback) => void) {
   const region = config.firebase.functionsRegion;
-  const app = retryingOnce(async () => {
-    const made = (await import('./services/firebase/app')).createFirebaseApp(config.firebase);
-    // Before the first call to the functions, which refuse money calls from an unattested app.
-    if (config.appCheck.enabled) {
-      const nativeToken = native ? (await import('./services/appcheck/native')).nativeAppCheckToken() : null;
-      (await import('./services/firebase/appCheck')).startAppCheck(made, config.appCheck, nativeToken);
-    }
-    // The emulator hookup pulls in every SDK, so only a local stack loads it.
-    if (config.firebase.emulators) {
-      const emulators = await import('./services/firebase/emulators');
-      emulators.connectEmulators(made, emulators.parseEmulatorHosts(config.firebase.emulators), region);
-    }
-    return made;
+  const emulators = config.firebase.emulators ? parseEmulatorHosts(config.firebase.emulators) : {};
+  // Every loader waits for the start to be over before it fetches anything.
+  const later =
+    <T,>(load: () => Promise<T>) =>
+    async () => {
+      await afterStart();
+      return load();
+    };
+  const made = retryingOnce(later(async () => (await loaded(import('./services/firebase/app'))).createFirebaseApp(config.firebase)));
+  // Each service that waited for the app goes on in a task of its own.
+  const app = () => loaded(made());
+  // The functions, with App Check before their first call (they refuse money calls from an
+  // unattested app); nothing on the first screen calls them, so neither loads before.
+  const call = lazyCallables(app, region, emulators.functions, async (firebaseApp) => {
+    if (!config.appCheck.enabled) return;
+    const nativeToken = native ? (await import('./services/appcheck/native')).nativeAppCheckToken() : null;
+    (await import('./services/firebase/appCheck')).startAppCheck(firebaseApp, config.appCheck, nativeToken);
   });
   if (config.firebase.emulators && config.ads.network === 'test') {
-    takeTestNetwork(async (reward, grant, key) => (await import('./services/records/firebase')).firebaseTestNetwork(await app(), region)(reward, grant, key));
+    takeTestNetwork(async (reward, grant, key) => (await import('./services/records/firebase')).firebaseTestNetwork(call)(reward, grant, key));
   }
-  const auth = retryingOnce(async () => import('./services/auth/firebase'));
-  const phoneAuth = retryingOnce(async () => import('./services/auth/native'));
+  const auth = retryingOnce(later(() => loaded(import('./services/auth/firebase'))));
+  const phoneAuth = retryingOnce(later(() => loaded(import('./services/auth/native'))));
   const onLoadError = (e: unknown) => log.error('A Firebase service did not load:', e);
   const messagingShape = { commands: ['configure', 'onSettingsRegistered', 'triggerEvent'] as const, onLoadError };
+  const sdkAuth = lazyPort<Auth>(
+    async () => {
+      const web = (await auth()).createFirebaseAuth(await app(), call, emulators.auth);
+      return native ? (await phoneAuth()).withNativeSignOut(web) : web;
+    },
+    { subscriptions: ['onAuthStateChanged'], onLoadError },
+  );
   return {
-    auth: lazyPort<Auth>(
-      async () => {
-        const web = (await auth()).createFirebaseAuth(await app(), region);
-        return native ? (await phoneAuth()).withNativeSignOut(web) : web;
+    // Should the SDK find another account than the one remembered, the app starts afresh with it.
+    auth: withRememberedUser(sdkAuth, rememberedIn(window.localStorage, REMEMBERED_USER_KEY), () => window.location.reload()),
+    googleSignIn: lazyPort<GoogleSignIn>(
+      later(async () =>
+        native
+          ? (await phoneAuth()).createNativeGoogleSignIn()
+          : (await loaded(import('./services/auth/firebaseGoogle'))).createFirebaseGoogleSignIn(await app(), emulators.auth),
+      ),
+    ),
+    // Firestore comes once Auth has restored its session: it reacts to that at once, and the two
+    // together would make one long task of it.
+    records: lazyPort<UserRecords>(
+      later(async () => {
+        await sdkAuth.currentUser().catch(() => null);
+        const records = (await loaded(import('./services/records/firebase'))).createFirebaseRecords(await app(), call, deviceId, emulators.firestore);
+        await nextTask();
+        return records;
+      }),
+      {
+        subscriptions: ['watch'],
+        onLoadError,
       },
-      { subscriptions: ['onAuthStateChanged'], onLoadError },
     ),
-    googleSignIn: lazyPort<GoogleSignIn>(async () =>
-      native ? (await phoneAuth()).createNativeGoogleSignIn() : (await auth()).createFirebaseGoogleSignIn(await app()),
+    pushTokens: lazyPort<PushTokens>(
+      later(async () => {
+        const tokens = await loaded(import('./services/pushtokens/firebase'));
+        // The SDK's own sign-in state, which the rules see, not the remembered user.
+        return tokens.createFirebasePushTokens(await app(), tokens.whenSignedIn(sdkAuth));
+      }),
     ),
-    records: lazyPort<UserRecords>(async () => (await import('./services/records/firebase')).createFirebaseRecords(await app(), region, deviceId), {
-      subscriptions: ['watch'],
-      onLoadError,
-    }),
-    pushTokens: lazyPort<PushTokens>(async () => (await import('./services/pushtokens/firebase')).createFirebasePushTokens(await app())),
-    remoteConfig: lazyPort<RemoteConfig>(async () => (await import('./services/remoteconfig/firebase')).createFirebaseRemoteConfig(await app())),
+    remoteConfig: lazyPort<RemoteConfig>(later(async () => (await loaded(import('./services/remoteconfig/firebase'))).createFirebaseRemoteConfig(await app()))),
     messaging: lazyPort<Messaging>(
-      native
-        ? async () => (await import('./services/messaging/native')).createNativeMessaging(currentPlatform() === 'ios' ? 'ios' : 'android')
-        : async () => (await import('./services/messaging/firebase')).createFirebaseMessaging(await app(), config.firebase.vapidKey, log),
+      later(
+        native
+          ? async () => (await loaded(import('./services/messaging/native'))).createNativeMessaging(currentPlatform() === 'ios' ? 'ios' : 'android')
+          : async () => (await loaded(import('./services/messaging/firebase'))).createFirebaseMessaging(await app(), config.firebase.vapidKey, log),
+      ),
       messagingShape,
     ),
   };
 }
+
+/** Where the Firebase build remembers the signed-in account for the next start's first screen. */
+const REMEMBERED_USER_KEY = 'mintora.firebase.user';

@@ -4,6 +4,7 @@ import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
 import { preloadPages, routes } from './screens/routes';
+import { afterStart } from './app/afterStart';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
 export function showStartupError(e: unknown): void {
@@ -28,11 +29,11 @@ export async function start(): Promise<void> {
   } else {
     createRoot(root, { onUncaughtError }).render(app);
   }
-  setTimeout(preloadPages, 1500);
+  void afterStart().then(() => preloadPages());
   // Phones carry the app's files with them; only the web build keeps them in a service worker.
   if (import.meta.env.PROD && services.appInfo.platform === 'web') {
-    // Its code is not needed for the first page, so it comes in its own file.
+    // Its code is not needed for the first page, so it comes in its own file, after the start.
     const notRegistered = (e: unknown) => services.log.debug('Service worker not registered:', e);
-    import('./app/serviceWorker').then((sw) => sw.registerServiceWorker(notRegistered), notRegistered);
+    void afterStart().then(({ byInput }) => import('./app/serviceWorker').then((sw) => sw.registerServiceWorker(notRegistered, window, byInput), notRegistered));
   }
 }

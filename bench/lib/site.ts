@@ -76,12 +76,13 @@ function compressingProxy(target: number): Promise<http.Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-export async function startSite(options: { demo?: boolean; compress?: boolean } = {}): Promise<Site> {
-  if (!existsSync(path.join(DIST, 'index.html'))) throw new Error(`${DIST} has no built app; run npm run build first`);
+export async function startSite(options: { demo?: boolean; compress?: boolean; dist?: string } = {}): Promise<Site> {
+  const dist = options.dist ?? DIST;
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} has no built app; run npm run build first`);
   const root = mkdtempSync(path.join(os.tmpdir(), 'mintora-bench-site-'));
   const staticDir = path.join(root, 'site');
   const dataDir = path.join(root, 'data');
-  cpSync(DIST, staticDir, { recursive: true });
+  cpSync(dist, staticDir, { recursive: true });
   cpSync(path.join(here, '..', 'reference'), path.join(staticDir, 'bench'), { recursive: true, filter: (src) => !src.includes(`${path.sep}blank`) });
   await buildBlankReact(path.join(staticDir, 'bench', 'blank'));
 

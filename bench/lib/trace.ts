@@ -17,6 +17,9 @@ interface TraceEvent {
   readonly args?: { name?: string; data?: { message?: string } };
 }
 
+const TRACING_INTERFACE = /^(tracing|memory_instrumentation)\./;
+const mojoInterface = (e: TraceEvent) => (e.args as { chrome_mojo_event_info?: { mojo_interface_tag?: string } } | undefined)?.chrome_mojo_event_info?.mojo_interface_tag ?? '';
+
 export interface FrameWork {
   /** Main-thread milliseconds of each frame in the window, in order. */
   readonly perFrame: number[];
@@ -24,6 +27,8 @@ export interface FrameWork {
   readonly worst: number;
   /** Frames in the window. */
   readonly frames: number;
+  /** Main-thread milliseconds of every task that started in the window. */
+  readonly busy: number;
 }
 
 export async function startTrace(browser: Browser, page: Page): Promise<void> {
@@ -52,23 +57,24 @@ export async function stopTrace(browser: Browser, bounds = { fromMark: MARK_STAR
   const names = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name) names.set(`${e.pid}:${e.tid}`, e.args.name);
 
-  // The page's renderer is the main thread with the most frames.
-  const frameCount = new Map<string, number>();
-  for (const e of events) {
-    if (e.name !== 'BeginMainThreadFrame') continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (names.get(key) === 'CrRendererMain') frameCount.set(key, (frameCount.get(key) ?? 0) + 1);
-  }
-  const main = [...frameCount].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (!main) throw new Error('the trace has no main-thread frames');
-  const pid = Number(main.split(':')[0]);
+  const markEvent = (label: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label);
+  const start = markEvent(bounds.fromMark);
+  const stop = markEvent(bounds.toMark);
+  if (!start || !stop) throw new Error(`the trace lacks the marks ${bounds.fromMark} / ${bounds.toMark}`);
+  // The page's own main thread is where its marks were made: a page whose motion runs on the
+  // compositor may have fewer main-thread frames than another renderer in the trace.
+  const main = `${start.pid}:${start.tid}`;
+  if (names.get(main) !== 'CrRendererMain') throw new Error(`the marks were made on ${names.get(main) ?? 'an unnamed thread'}, not a renderer's main thread`);
+  const pid = start.pid;
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main);
-
-  const mark = (label: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === label)?.ts ?? NaN;
-  const from = mark(bounds.fromMark);
-  const to = mark(bounds.toMark);
-  if (!Number.isFinite(from) || !Number.isFinite(to)) throw new Error(`the trace lacks the marks ${bounds.fromMark} / ${bounds.toMark}`);
-  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined);
+  const from = start.ts;
+  const to = stop.ts;
+  // The tracing's own messages (memory dumps, buffer handling) run on the page's thread too; they
+  // are the measurement's work, not the page's, and come at random moments.
+  const ownWork = onMain.filter((e) => e.ph === 'X' && e.dur !== undefined && /^Receive mojo/.test(e.name) && TRACING_INTERFACE.test(mojoInterface(e)));
+  const tasks = onMain
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur !== undefined)
+    .map((t) => ({ ...t, dur: t.dur! - ownWork.filter((w) => w.ts >= t.ts && w.ts < t.ts + t.dur!).reduce((sum, w) => sum + w.dur!, 0) }));
   // Frames are the compositor's: a frame the compositor draws on its own (a compositor animation)
   // costs the main thread nothing and counts as such.
   const starts = events
@@ -82,5 +88,6 @@ export async function stopTrace(browser: Browser, bounds = { fromMark: MARK_STAR
     const end = edges[i + 1]!;
     return tasks.filter((t) => t.ts >= start && t.ts < end).reduce((sum, t) => sum + t.dur!, 0) / 1000;
   });
-  return { perFrame, p95: percentile(perFrame, 95), worst: Math.max(...perFrame), frames: perFrame.length };
+  const busy = tasks.filter((t) => t.ts >= from && t.ts < to).reduce((sum, t) => sum + t.dur!, 0) / 1000;
+  return { perFrame, p95: percentile(perFrame, 95), worst: Math.max(...perFrame), frames: perFrame.length, busy };
 }

@@ -5,7 +5,8 @@ import { connectFirestoreEmulator, getFirestore, setLogLevel } from 'firebase/fi
 import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
 import { getFirestore as adminFirestore } from 'firebase-admin/firestore';
 import { getAuth as adminAuth } from 'firebase-admin/auth';
-import { callFunctionsOf, recordsOver, type CallFunction } from '../../src/services/records/firebase';
+import { recordsOver } from '../../src/services/records/firebase';
+import { callFunctionsOf, type CallFunction } from '../../src/services/firebase/callables';
 import { REGION, type FirebaseStack } from '../../scripts/firebaseStack';
 import type { ContractUser } from '../../src/test/recordsContract';
 

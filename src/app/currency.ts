@@ -2,6 +2,8 @@ import type { RewardStore } from './store';
 
 export const KEY_TICKETS = 'ticketRW';
 export const KEY_COINS = 'coins';
+/** Whose balance "coins" is, so a start-up shows a cached balance only to its own account. */
+export const KEY_COINS_UID = 'coinsUid';
 
 /**
  * The process-wide ticket count and the wallet's balance text. `tickets` has no value until the
@@ -14,7 +16,15 @@ export class Currency {
   /** Raised by every change of the count, so a reload that read the store before it is dropped. */
   private changes = 0;
 
+  /** The cached balance and its account, read once at start and kept as it is stored again. */
+  private cached: Promise<{ uid: string | undefined; text: string } | null>;
+
   constructor(private readonly store: RewardStore) {
+    // Read before any page asks: the first screen shows it while its record is on the way.
+    this.cached = Promise.all([store.getString(KEY_COINS_UID), store.getString(KEY_COINS)]).then(
+      ([uid, text]) => (text !== undefined ? { uid: uid || undefined, text } : null),
+      () => null,
+    );
     // Another tab spent or earned tickets: the count on show follows it.
     store.onExternalChange((key) => {
       if (key === KEY_TICKETS) void this.fetchTickets().catch(() => undefined);
@@ -64,14 +74,27 @@ export class Currency {
     return true;
   }
 
-  storeCoins(c: unknown): Promise<void> {
+  /** Caches a balance, with the account it belongs to when known. */
+  storeCoins(c: unknown, uid?: string): Promise<void> {
+    this.cached = Promise.resolve({ uid, text: String(c) });
+    void this.store.set(KEY_COINS_UID, uid ?? '');
     return this.store.set(KEY_COINS, String(c));
   }
 
+  /**
+   * The cached balance text unless it is known to be another account's; `ownAccount` when it is
+   * known to be this one's (a cache that names no account may still be).
+   */
+  async cachedCoins(uid: string): Promise<{ text: string; ownAccount: boolean } | null> {
+    const cached = await this.cached;
+    if (!cached || (cached.uid !== undefined && cached.uid !== uid)) return null;
+    return { text: cached.text, ownAccount: cached.uid === uid };
+  }
+
   /** The balance a withdrawal left, for the wallet's header and the cached "coins". */
-  async showBalance(c: number): Promise<void> {
+  async showBalance(c: number, uid?: string): Promise<void> {
     // Through the ordered store, so a reload of the old text started by the same tap lands first.
-    await this.storeCoins(c);
+    await this.storeCoins(c, uid);
     this.amt = String(c);
     this.changed();
   }

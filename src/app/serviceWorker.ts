@@ -25,11 +25,14 @@ export function updatePolicy(touched: () => boolean, skipWaiting: () => void, re
   };
 }
 
-/** Registers the service worker of the web build; the web build then starts without a connection. */
-export function registerServiceWorker(onError: (e: unknown) => void, win: Window = window): void {
+/**
+ * Registers the service worker of the web build; the web build then starts without a connection.
+ * `touchedAlready`: the user has done something on this page before it was registered.
+ */
+export function registerServiceWorker(onError: (e: unknown) => void, win: Window = window, touchedAlready = false): void {
   const container = win.navigator.serviceWorker;
   if (!container) return;
-  let touched = false;
+  let touched = touchedAlready;
   for (const type of ['pointerdown', 'keydown']) win.addEventListener(type, () => (touched = true), { capture: true, once: true });
 
   const wb = new Workbox('/sw.js', { scope: '/' });

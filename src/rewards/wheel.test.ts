@@ -7,6 +7,7 @@ import {
   angularVelocityFromDrag,
   nextSectorChangeMs,
   rouletteScoreText,
+  sectorChanges,
   sectorAtRotation,
   sectorIndex,
   spinPlan,
@@ -104,17 +105,6 @@ describe('fling by hand', () => {
 });
 
 describe('sector changes during a spin', () => {
-  /** Every moment the sector changes, from the start on, as the wheel reports them. */
-  function changes(plan: ReturnType<typeof spinPlan>, base: number): number[] {
-    const out: number[] = [];
-    let at = 0;
-    for (let next = nextSectorChangeMs(plan, at, base); next !== null; next = nextSectorChangeMs(plan, at, base)) {
-      expect(next).toBeGreaterThan(at);
-      out.push(next);
-      at = next;
-    }
-    return out;
-  }
   const sectorAt = (plan: ReturnType<typeof spinPlan>, base: number, ms: number) => sectorAtRotation(base + wheelStateAt(plan, ms).rotation);
 
   it.each([
@@ -123,7 +113,13 @@ describe('sector changes during a spin', () => {
     ['an anticlockwise fling', spinPlan(-5 * Math.PI), 0.4],
     ['a slow fling that stays in its sector', spinPlan(0.6), 0.1],
   ])('%s: the sector changes exactly at the moments given, and nowhere between', (_case, plan, base) => {
-    const times = changes(plan, base);
+    const list = sectorChanges(plan, base);
+    expect(list[0]).toEqual({ atMs: 0, sector: sectorAt(plan, base, 0) });
+    const times = list.slice(1).map((c) => c.atMs);
+    times.forEach((t, i) => expect(t).toBeGreaterThan(list[i]!.atMs));
+    // Each entry names the sector that the moment brings, and the last is where the wheel rests.
+    for (const c of list.slice(1)) expect(c.sector).toBe(sectorAt(plan, base, c.atMs + 1e-6));
+    expect(list.at(-1)!.sector).toBe(sectorAt(plan, base, plan.durationMs));
     const bounds = [0, ...times, plan.durationMs];
     for (let i = 0; i + 1 < bounds.length; i++) {
       const [a, b] = [bounds[i]!, bounds[i + 1]!];

@@ -111,6 +111,29 @@ export function nextSectorChangeMs(plan: SpinPlan, elapsedMs: number, base = 0, 
   return ms <= plan.durationMs ? ms : null;
 }
 
+export interface SectorChange {
+  /** Milliseconds into the spin. */
+  readonly atMs: number;
+  readonly sector: number;
+}
+
+/**
+ * Every sector the pointer sees during a spin, with the moment it arrives: the sector at the
+ * start first, then one entry per border crossed, the last being where the wheel comes to rest.
+ */
+export function sectorChanges(plan: SpinPlan, base = 0, initialAngle = INITIAL_ANGLE): SectorChange[] {
+  const times = [0];
+  for (let ms = nextSectorChangeMs(plan, 0, base, initialAngle); ms !== null && ms > times[times.length - 1]!; ms = nextSectorChangeMs(plan, ms, base, initialAngle)) {
+    times.push(ms);
+  }
+  // Each stretch is named by its middle: at a border itself the sector depends on the direction.
+  const end = (Math.abs(plan.speed) / plan.decel) * 1000;
+  return times.map((atMs, i) => {
+    const middle = (atMs + (times[i + 1] ?? end)) / 2;
+    return { atMs, sector: sectorIndex(initialAngle + base + wheelStateAt(plan, middle).rotation) };
+  });
+}
+
 export interface Vec {
   readonly x: number;
   readonly y: number;

@@ -3,8 +3,8 @@ import { BottomBar } from './BottomBar';
 import { Home } from './home/Home';
 import { lazyPage } from './common/lazyPage';
 
-// Only the Home tab is in the first download. Every other page loads on its own, after the first
-// page is up (see preloadPages) or, at the latest, when it is first opened.
+// Only the Home tab is in the first download. Every other page is fetched on its own after the
+// first page is up (see preloadPages) and runs when it is first opened.
 const loaders = {
   games: () => import('./games/GameScreen'),
   wallet: () => import('./wallet/Wallet'),
@@ -29,8 +29,19 @@ export const routes: Routes = {
   login: lazyPage(loaders.login, (m) => m.Login, brand),
 };
 
-/** Fetches the pages that load on their own once the first page is up, so a tap finds them ready. */
-export function preloadPages(): void {
-  // A failed fetch here is tried again when the page is opened.
-  for (const load of Object.values(loaders)) load().catch(() => {});
+/**
+ * The pages that load on their own, fetched once the first page is up so a tap finds them at
+ * hand. Only fetched: running a page's code is a long task on a slow phone, so it waits until
+ * the page is opened. The build names the files in index.html; without them (tests, the dev
+ * server) nothing is fetched ahead.
+ */
+export function preloadPages(doc: Document = document): void {
+  const files = doc.querySelector<HTMLMetaElement>('meta[name="mintora-pages"]')?.content.split(/\s+/).filter(Boolean) ?? [];
+  for (const file of files) {
+    const link = doc.createElement('link');
+    link.rel = 'prefetch';
+    link.as = file.endsWith('.css') ? 'style' : 'script';
+    link.href = `/${file}`;
+    doc.head.appendChild(link);
+  }
 }

@@ -3,6 +3,7 @@ import type { Auth, AuthUser, GoogleAccount } from '../services/auth/types';
 import type {
   AwardAction,
   AwardAnswer,
+  HistoryPage,
   LedgerEntry,
   Order,
   RecordData,
@@ -12,6 +13,7 @@ import type {
   WithdrawAnswer,
 } from '../services/records/types';
 import { decideAward, type EarnAction, type Grant } from '../rewards/economy';
+import { pageRows } from '../wire/history';
 import type { Preferences } from '../services/preferences/types';
 import type { DeviceOrientation } from '../services/orientation/types';
 import type { AdNetwork, AdListener, BannerShowOptions, VideoListener, RewardedVideoConfig } from '../services/ads/types';
@@ -250,10 +252,22 @@ export class FakeRecords implements UserRecords {
     this.reach();
     return { tickets: this.tickets.get(uid) ?? 0 };
   }
-  async history(uid: string) {
+  async history(uid: string, limit?: number) {
     this.calls.push(`history ${uid}`);
     this.reach();
-    return { ledger: [...(this.ledger.get(uid) ?? [])], orders: [...(this.orders.get(uid) ?? [])] };
+    const ledger = pageOf(this.ledger.get(uid) ?? [], null, limit, (e) => String(e.id));
+    const orders = pageOf(this.orders.get(uid) ?? [], null, limit, (o) => `${o.created}.${o.id}`);
+    return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
+  }
+  async ledgerPage(uid: string, after: string, limit?: number) {
+    this.calls.push(`ledger page ${uid} ${after}`);
+    this.reach();
+    return pageOf(this.ledger.get(uid) ?? [], after, limit, (e) => String(e.id));
+  }
+  async ordersPage(uid: string, after: string, limit?: number) {
+    this.calls.push(`orders page ${uid} ${after}`);
+    this.reach();
+    return pageOf(this.orders.get(uid) ?? [], after, limit, (o) => `${o.created}.${o.id}`);
   }
   async setPaytm(uid: string, p: string) {
     this.calls.push(`paytm ${uid} ${p}`);
@@ -274,6 +288,14 @@ export class FakeRecords implements UserRecords {
     });
     return () => void set!.delete(listener);
   }
+}
+
+/** A page of a newest-first list after the row whose cursor is `after`. */
+function pageOf<T>(list: readonly T[], after: string | null, limit: number | undefined, cursor: (row: T) => string): HistoryPage<T> {
+  const n = pageRows(limit);
+  const from = after === null ? 0 : list.findIndex((r) => cursor(r) === after) + 1;
+  const rows = list.slice(from, from + n);
+  return { rows, next: from + n < list.length ? cursor(rows[rows.length - 1]!) : null };
 }
 
 export function createFakePreferences(initial: Record<string, unknown> = {}): Preferences & { store: Map<string, unknown> } {

@@ -165,6 +165,35 @@ export function describeRecordsContract(name: string, backend: () => ContractBac
       expect(ledger.reduce((sum, r) => sum + r.amount, 0)).toBe(200);
     });
 
+    it('pages the ledger and the orders newest first, every row once, each page naming the next', async () => {
+      const b = backend();
+      const { uid, records } = await withRecord(b, '9876543210');
+      const day = today();
+      for (let i = 0; i < DAILY_VIDEO_LIMIT; i++) await records.award(uid, 'video', requestKey(), day);
+      for (const _order of [1, 2]) {
+        await b.fund(uid, 4800);
+        expect((await records.withdraw(uid, 4800, requestKey())).kind).toBe('accepted');
+      }
+      const first = await records.history(uid, 2);
+      expect([first.ledger.length, first.orders.length]).toEqual([2, 2]);
+      const ledger = [...first.ledger];
+      for (let next = first.next.ledger; next !== null; ) {
+        const page = await records.ledgerPage(uid, next, 2);
+        expect(page.rows.length).toBeGreaterThan(0);
+        ledger.push(...page.rows);
+        next = page.next;
+      }
+      // The sign-up row, three videos, and each order with the funding before it.
+      expect(ledger).toHaveLength(1 + DAILY_VIDEO_LIMIT + 4);
+      expect(ledger.map((r) => r.id)).toEqual([...new Set(ledger.map((r) => r.id))].sort((x, y) => y - x));
+      expect(ledger.at(-1)!.reason).toBe('signup');
+      expect(first.next.orders).toBeNull();
+      const one = await records.history(uid, 1);
+      const rest = await records.ordersPage(uid, one.next.orders!, 1);
+      expect([...one.orders, ...rest.rows].map((o) => o.id)).toEqual(first.orders.map((o) => o.id));
+      expect(rest.next).toBeNull();
+    });
+
     it('refuses a withdrawal without a usable PayTM number and spends nothing', async () => {
       const b = backend();
       const { uid, records } = await withRecord(b);

@@ -11,6 +11,7 @@ import {
   type PressEvent,
   type PressState,
 } from './fancyButtonModel';
+import { holdLast, settleLater } from './holdLast';
 import { BRAND_GRADIENT } from './theme';
 
 export interface FancyButtonProps {
@@ -24,6 +25,9 @@ export interface FancyButtonProps {
   readonly label?: string;
 }
 
+/** How long a pressed face may keep its finished animation, waiting for a frame to go in. */
+const SETTLE_WITHIN_MS = 2500;
+
 /** The raised push button: the face sinks while pressed and the action runs as it rises again. */
 export function FancyButton({ child, color, duration, onPressed, size, label }: FancyButtonProps) {
   const enabled = onPressed !== null;
@@ -31,6 +35,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const state = useRef<PressState>(createPressState(enabled, duration));
   const frame = useRef(0);
   const motion = useRef<Animation | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onPressed);
   action.current = onPressed;
@@ -44,6 +49,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     return () => {
       cancelAnimationFrame(frame.current);
       motion.current?.cancel();
+      if (settleTimer.current) clearTimeout(settleTimer.current);
       if (releaseTimer.current) clearTimeout(releaseTimer.current);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -63,6 +69,8 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     const at = (t: number) => `translate3d(0, ${faceOffset(size, positionAt(s, t))}px, 0)`;
     motion.current?.cancel();
     motion.current = null;
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = null;
     if (end === null || end <= now) {
       el.style.transform = at(now);
       return;
@@ -73,8 +81,12 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
       // the rest of that curve, sampled. Either way the face rests at the motion's end when done.
       const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
       const steps = whole ? 1 : 8;
-      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps) }));
-      motion.current = el.animate(frames, { duration: end - now, easing: whole ? 'ease-in-out' : 'linear' });
+      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps), easing: whole ? 'ease-in-out' : 'linear' }));
+      const running = holdLast(el, frames, end - now);
+      motion.current = running;
+      // The face is already where the motion ends; the animation only has to go, in a frame that
+      // is drawn anyway if one comes soon (the next press, the end of a spin it started).
+      settleTimer.current = setTimeout(() => settleLater(running, SETTLE_WITHIN_MS), end - now);
       return;
     }
     el.style.transform = at(now);
@@ -113,6 +125,9 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         cursor: enabled ? 'pointer' : 'default',
       }}
       onPointerDown={enabled ? (e) => {
+        // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
+        // in the frames that start what the button does. The keyboard still reaches the button.
+        e.preventDefault();
         e.currentTarget.setPointerCapture?.(e.pointerId);
         send('down');
       } : undefined}

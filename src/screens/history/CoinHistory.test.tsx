@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HISTORY_PAGE_ROWS } from '../../wire/history';
 import { createHarness, renderPage } from '../../test/render';
 import { CoinHistory, DELETE_FAILED, DELETE_TITLE } from './CoinHistory';
 import { signedCoins } from './historyText';
@@ -41,6 +42,64 @@ describe('Coin history', () => {
     ]);
     const orders = within(screen.getByRole('region', { name: 'Cash orders' })).getAllByRole('listitem');
     expect(orders.map((li) => li.textContent)).toEqual([expect.stringMatching(/^₹3\.0 for 2500 coins.*Requested$/)]);
+  });
+
+  describe('by pages', () => {
+    const ORDERS = 60;
+    const ROWS = 130;
+    /** Many orders and coin movements, as a long-standing account has. */
+    const longHistory = (h: ReturnType<typeof createHarness>) => {
+      const r = h.world.records as unknown as { ledger: Map<string, unknown[]>; orders: Map<string, unknown[]> };
+      r.ledger.set('u1', Array.from({ length: ROWS }, (_, i) => ({ id: ROWS - i, amount: 20, balance: 20 * (ROWS - i), reason: 'video', at: 1_000 + ROWS - i })));
+      r.orders.set('u1', Array.from({ length: ORDERS }, (_, i) => ({ id: `o${i}`, tier: 2500, coins: 2500, rupees: 3, status: 'paid', created: 9_000 - i, updated: 9_000 - i })));
+    };
+    const counts = () => [
+      screen.queryByRole('region', { name: 'Cash orders' }) ? within(screen.getByRole('region', { name: 'Cash orders' })).getAllByRole('listitem').length : 0,
+      screen.queryByRole('region', { name: 'Coins' }) ? within(screen.getByRole('region', { name: 'Coins' })).getAllByRole('listitem').length : null,
+    ];
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('shows a page, then the orders to their end, then the coins, every row once', async () => {
+      await open(longHistory);
+      // The coins wait until every order is listed.
+      expect(counts()).toEqual([HISTORY_PAGE_ROWS, null]);
+      for (let i = 0; i < 10 && screen.queryByRole('button', { name: 'Show more' }); i++) {
+        fireEvent.click(screen.getByRole('button', { name: 'Show more' }));
+        await settle();
+      }
+      expect(counts()).toEqual([ORDERS, ROWS]);
+      const ids = within(screen.getByRole('region', { name: 'Coins' })).getAllByRole('listitem').map((li) => li.textContent);
+      expect(new Set(ids).size).toBe(ROWS);
+    });
+
+    it('loads the next page as the end of the list comes into view', async () => {
+      const watched: { cb: IntersectionObserverCallback; el?: Element }[] = [];
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private cb: IntersectionObserverCallback) {}
+          observe(el: Element) {
+            watched.push({ cb: this.cb, el });
+          }
+          disconnect() {}
+        },
+      );
+      const h = await open(longHistory);
+      expect(screen.queryByRole('button', { name: 'Show more' })).toBeNull();
+      const scrollToEnd = async () => {
+        const last = watched[watched.length - 1]!;
+        act(() => last.cb([{ isIntersecting: true, target: last.el! } as IntersectionObserverEntry], {} as IntersectionObserver));
+        await settle();
+      };
+      await scrollToEnd();
+      // Every order before the first coin.
+      expect(counts()[0]).toBe(Math.min(ORDERS, 2 * HISTORY_PAGE_ROWS));
+      for (let i = 0; i < 20 && counts()[1] !== ROWS; i++) await scrollToEnd();
+      expect(counts()).toEqual([ORDERS, ROWS]);
+      // One request a page, none twice.
+      const pages = (n: number) => Math.ceil(n / HISTORY_PAGE_ROWS) - 1;
+      expect(h.world.records.calls.filter((c) => c.includes('page'))).toHaveLength(pages(ORDERS) + pages(ROWS));
+    });
   });
 
   it('offers another try when the history cannot be loaded', async () => {

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { isTransient } from '../../services/errors';
-import type { CoinHistory as History, LedgerEntry, Order } from '../../services/records/types';
+import type { LedgerEntry, Order } from '../../services/records/types';
 import { rupeeText } from '../../rewards/tiers';
 import { showAlert } from '../../ui/AlertDialog';
 import { Icon } from '../../ui/icons';
@@ -13,7 +13,40 @@ import { usePageLifecycle } from '../common/usePageLifecycle';
 import { entryLabel, orderStatusLabel, signedCoins, whenText } from './historyText';
 import './history.css';
 
-type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; history: History };
+/** What is shown of each list, and the cursor of what comes next (null: all of it is shown). */
+interface Shown {
+  readonly ledger: readonly LedgerEntry[];
+  readonly orders: readonly Order[];
+  readonly next: { readonly ledger: string | null; readonly orders: string | null };
+}
+
+type Loaded = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; history: Shown };
+
+/**
+ * Calls `onVisible` whenever the element comes within a screen of the scrolling page's bottom;
+ * where the browser cannot tell (no IntersectionObserver), says so and the page offers a button.
+ */
+function useNearEnd(onVisible: () => void): { ref: (el: HTMLElement | null) => void; watched: boolean } {
+  const watched = typeof IntersectionObserver === 'function';
+  const latest = useRef(onVisible);
+  latest.current = onVisible;
+  const observer = useRef<IntersectionObserver | null>(null);
+  const ref = useCallback(
+    (el: HTMLElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!el || !watched) return;
+      const io = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && latest.current(), {
+        root: el.closest('.history-page'),
+        rootMargin: '0px 0px 100% 0px',
+      });
+      io.observe(el);
+      observer.current = io;
+    },
+    [watched],
+  );
+  return { ref, watched };
+}
 
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_MESSAGE =
@@ -49,7 +82,11 @@ function OrderRow({ order }: { order: Order }) {
   );
 }
 
-/** Where the user's coins went: every movement of the ledger and every cash order with its state. */
+/**
+ * Where the user's coins went: every movement of the ledger and every cash order with its state,
+ * newest first, a page at a time: the next page loads as the user scrolls near the end. Orders
+ * come first, so the coins are listed once every order has been.
+ */
 export function CoinHistory() {
   const rt = useRuntime();
   const page = usePage();
@@ -57,6 +94,7 @@ export function CoinHistory() {
   const { uid, resolved } = useCurrentUser();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
   const toLogin = useRef(false);
 
   usePageLifecycle(
@@ -86,6 +124,34 @@ export function CoinHistory() {
       live = false;
     };
   }, [services, uid, resolved, attempt]);
+
+  // One page at a time: the orders' next page while there is one, then the ledger's.
+  const shown = loaded.kind === 'shown' ? loaded.history : null;
+  const loading = useRef(false);
+  const loadMore = () => {
+    if (!shown || !uid || loading.current) return;
+    const { next } = shown;
+    if (next.orders === null && next.ledger === null) return;
+    loading.current = true;
+    setMore('loading');
+    const step =
+      next.orders !== null
+        ? services.records.ordersPage(uid, next.orders).then((p) => (h: Shown): Shown => ({ ...h, orders: [...h.orders, ...p.rows], next: { ...h.next, orders: p.next } }))
+        : services.records.ledgerPage(uid, next.ledger!).then((p) => (h: Shown): Shown => ({ ...h, ledger: [...h.ledger, ...p.rows], next: { ...h.next, ledger: p.next } }));
+    step.then(
+      (apply) => {
+        loading.current = false;
+        setMore('idle');
+        setLoaded((l) => (l.kind === 'shown' ? { kind: 'shown', history: apply(l.history) } : l));
+      },
+      (e) => {
+        loading.current = false;
+        services.log.error('More of the coin history not loaded:', e);
+        setMore('failed');
+      },
+    );
+  };
+  const end = useNearEnd(loadMore);
 
   const deleting = useRef(false);
   const deleteAccount = async () => {
@@ -139,30 +205,50 @@ export function CoinHistory() {
           </button>
         </div>
       )}
-      {loaded.kind === 'shown' && (
+      {shown && (
         <>
-          {loaded.history.orders.length > 0 && (
+          {shown.orders.length > 0 && (
             <section aria-label="Cash orders">
               <h2 className="history-section">Cash orders</h2>
               <ul className="history-list">
-                {loaded.history.orders.map((o) => (
+                {shown.orders.map((o) => (
                   <OrderRow key={o.id} order={o} />
                 ))}
               </ul>
             </section>
           )}
-          <section aria-label="Coins">
-            <h2 className="history-section">Coins</h2>
-            {loaded.history.ledger.length === 0 ? (
-              <p className="history-note">No coins have moved yet.</p>
-            ) : (
-              <ul className="history-list">
-                {loaded.history.ledger.map((e) => (
-                  <LedgerRow key={e.id} entry={e} />
-                ))}
-              </ul>
-            )}
-          </section>
+          {shown.next.orders === null && (
+            <section aria-label="Coins">
+              <h2 className="history-section">Coins</h2>
+              {shown.ledger.length === 0 ? (
+                <p className="history-note">No coins have moved yet.</p>
+              ) : (
+                <ul className="history-list">
+                  {shown.ledger.map((e) => (
+                    <LedgerRow key={e.id} entry={e} />
+                  ))}
+                </ul>
+              )}
+            </section>
+          )}
+          {(shown.next.orders !== null || shown.next.ledger !== null) && (
+            // Made afresh with every page, so a watcher looks again at where the end now is.
+            <div key={shown.ledger.length + shown.orders.length} ref={end.ref} className="history-more">
+              {more === 'failed' ? (
+                <button type="button" className="history-retry" onClick={loadMore}>
+                  Try again
+                </button>
+              ) : more === 'loading' ? (
+                <p className="history-note">Loading</p>
+              ) : (
+                !end.watched && (
+                  <button type="button" className="history-retry" onClick={loadMore}>
+                    Show more
+                  </button>
+                )
+              )}
+            </div>
+          )}
         </>
       )}
       {uid && (

@@ -73,8 +73,9 @@ describe('home page creation and discarding', () => {
     expect(world.orientations.at(-1)).toEqual(['portraitUp', 'portraitDown']);
     expect(rt.backButtons.has('home')).toBe(true);
     expect(rt.backButtons.dispatch()).toBe(true);
-    // Drawn first without a user, then with the user and with the balance: the bars go every time.
-    expect(hideBars!.mock.calls.length).toBeGreaterThanOrEqual(3);
+    // Drawn first without a user, then with the user: the bars go every time. (A new balance
+    // redraws only the balance card.)
+    expect(hideBars!.mock.calls.length).toBeGreaterThanOrEqual(2);
 
     view.unmount();
     await settle();
@@ -113,6 +114,29 @@ describe('balance line', () => {
     await settle();
     expect(balance()).toBe('1500 coins');
     expect(world.prefs.store.get('coins')).toBe('1500');
+  });
+
+  it.each([
+    ['its own account', { coins: '1500', coinsUid: 'u1' }, '1500 coins'],
+    ['another account', { coins: '1500', coinsUid: 'u2' }, 'Loading'],
+    ['no account (a withdrawal)', { coins: '1500', coinsUid: '' }, 'Loading'],
+    ['an older device that kept no account', { coins: '1500' }, 'Loading'],
+  ])('until the first snapshot shows the balance cached for %s', async (_case, prefs, shown) => {
+    let deliver: ((d: RecordData | null) => void) | undefined;
+    const { world } = setupHome({
+      prefs,
+      prepare: (world) =>
+        void vi.spyOn(world.records, 'watch').mockImplementation((_uid, listener) => {
+          deliver = listener;
+          return () => {};
+        }),
+    });
+    await settle();
+    expect(balance()).toBe(shown);
+    act(() => deliver!({ c: 1620, p: null, m: 0 }));
+    await settle();
+    expect(balance()).toBe('1620 coins');
+    expect([world.prefs.store.get('coins'), world.prefs.store.get('coinsUid')]).toEqual(['1620', 'u1']);
   });
 
   it('cut off from the live record, shows the last balance seen as not current, and live again once the record comes', async () => {

@@ -13,7 +13,7 @@ import { greetingName, homeList, tileImageSrcSet, TILE_IMAGE_SIZES, TILE_INVITE,
 import { useCounters } from './useCounters';
 import { useDailyReward } from './useDailyReward';
 import { useSurveys } from './useSurveys';
-import { useBalance } from './useBalance';
+import { BalanceLine } from './BalanceLine';
 import { messaging } from './messaging';
 import { sendInvite } from './sendInvite';
 import './home.css';
@@ -93,7 +93,6 @@ export function Home() {
     );
   };
   uidRef.current = uid;
-  const balance = useBalance(uid);
 
   useEffect(() => {
     services.systemBars.hide().catch((e) => log.debug('System bars not hidden:', e));
@@ -150,26 +149,7 @@ export function Home() {
         {/* No heading until there is a name to head the page with. */}
         {name ? <h1 className="home-name">{name}</h1> : <div className="home-name" />}
       </header>
-      <section className="home-balance" aria-label="Account Balance">
-        <p className="home-balance-label">Account Balance</p>
-        <p className="home-balance-line" data-testid="balance">
-          {balance.kind === 'loading' ? (
-            <span className="home-balance-number">Loading</span>
-          ) : (
-            <>
-              <span className="home-balance-number">{balance.text}</span>
-              <span className="home-balance-unit"> coins</span>
-              {/* The last balance seen, while the live record is cut off. */}
-              {!balance.current && (
-                <>
-                  {' '}
-                  <span className="home-balance-stale">not current</span>
-                </>
-              )}
-            </>
-          )}
-        </p>
-      </section>
+      <BalanceLine uid={uid} />
       <h2 className="home-heading">Daily Tasks</h2>
       <div className="home-tasks">
         <ul className="home-grid" ref={grid}>

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { KEY_COINS } from '../../app/currency';
 import { useRuntime } from '../../app/runtime';
 import { useLiveRecord } from '../../app/useLiveRecord';
 import type { RecordData } from '../../services/records/types';
@@ -17,39 +16,40 @@ export function snapshotCoins(data: RecordData | null): number | null {
 }
 
 /**
- * `coinsAmt`: "0" without a user; otherwise a live subscription to the user's record, "Loading"
- * until its first snapshot. Each usable snapshot is cached for the wallet; a missing record or
- * an unusable "c" reads as 0 and leaves the cache as it was. Cut off before the first snapshot,
- * the line shows the cached balance until the record comes.
+ * `coinsAmt`: "0" without a user; otherwise a live subscription to the user's record. Until its
+ * first snapshot the line shows the balance this device cached for the same account (on Firebase
+ * the record's database loads after the first screen), else "Loading"; cut off before the first
+ * snapshot, it shows the cached balance as not current (an older device's cache, which names no
+ * account, too). Each usable snapshot is cached for the wallet; a missing record or an unusable
+ * "c" reads as 0 and leaves the cache as it was.
  */
 export function useBalance(uid: string | null): BalanceLine {
-  const { services, currency, store } = useRuntime();
+  const { services, currency } = useRuntime();
   const record = useLiveRecord(uid, (data) => {
     const coins = snapshotCoins(data);
     if (coins === null) {
       services.log.debug(data ? 'The user record has no usable "c"' : 'No user record yet');
       return;
     }
-    currency.storeCoins(coins).catch((e) => services.log.error('Balance not cached:', e));
+    if (uid) currency.storeCoins(coins, uid).catch((e) => services.log.error('Balance not cached:', e));
   });
 
-  const cutOff = record.link === 'lost' && record.data === undefined;
-  const [cached, setCached] = useState<string | null>(null);
+  const [cached, setCached] = useState<{ uid: string; text: string; ownAccount: boolean } | null>(null);
   useEffect(() => {
-    if (!cutOff) return;
+    if (!uid) return;
     let live = true;
-    store.getString(KEY_COINS).then(
-      (text) => live && setCached(text ?? null),
+    currency.cachedCoins(uid).then(
+      (c) => live && c !== null && setCached({ uid, ...c }),
       (e) => services.log.error('Cached balance not read:', e),
     );
     return () => {
       live = false;
     };
-  }, [cutOff, store, services]);
+  }, [uid, currency, services]);
 
   if (!uid) return { kind: 'coins', text: '0', current: true };
   const current = record.link !== 'lost';
   if (record.data !== undefined) return { kind: 'coins', text: String(snapshotCoins(record.data) ?? 0), current };
-  if (cutOff && cached !== null) return { kind: 'coins', text: cached, current };
+  if (cached?.uid === uid && (cached.ownAccount || !current)) return { kind: 'coins', text: cached.text, current };
   return { kind: 'loading' };
 }

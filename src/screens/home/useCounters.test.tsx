@@ -66,6 +66,7 @@ describe('daily counters', () => {
     expect(rt.currency.tickets).toBe(0);
     expect(Object.fromEntries(world.prefs.store)).toEqual({
       coins: '750',
+      coinsUid: 'u1',
       adCounter: 0,
       isAdButtonDisabled: false,
       pollCounter: 0,

@@ -5,6 +5,7 @@ import { HOME_HANDLER } from '../../app/backButtons';
 import { createHarness, pressBack, renderPage, HomeStandIn } from '../../test/render';
 import { Roulette } from './Roulette';
 import { REFUSALS } from '../../rewards/economy';
+import { START_SPEED, angularSpeedFromFlick, rouletteScoreText, sectorAtRotation, spinPlan, wheelStateAt } from '../../rewards/wheel';
 import { settle } from '../../test/settle';
 
 beforeEach(() => {
@@ -36,7 +37,7 @@ async function tapSpin() {
 }
 
 /** The line the result box shows (null before the first sector arrives). */
-const result = () => document.querySelector('.roulette-result > :not([aria-hidden="true"])')?.textContent ?? null;
+const result = () => document.querySelector('.roulette-score:not([aria-hidden="true"])')?.textContent ?? null;
 const ticketCount = () => screen.getByTestId('ticket-count').textContent;
 const rotation = () => Number(/rotate\((.*)rad\)/.exec(document.querySelector<HTMLImageElement>('.wheel-face')!.style.transform)![1]);
 const awards = (h: ReturnType<typeof createHarness>) => h.world.records.calls.filter((c) => c.startsWith('award'));
@@ -175,6 +176,55 @@ describe('Spin to Win', () => {
   });
 });
 
+
+/** Element.animate as a browser has it: records each animation, runs none of its frames. */
+function browserAnimations() {
+  const made: { el: Element; frames: Keyframe[]; duration: number; cancelled: boolean }[] = [];
+  const proto = Element.prototype as { animate?: unknown };
+  proto.animate = function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
+    const record = { el: this, frames, duration: Number(options.duration), cancelled: false };
+    made.push(record);
+    return { ready: Promise.resolve(), currentTime: 0, cancel: () => void (record.cancelled = true) } as unknown as Animation;
+  };
+  return { made, restore: () => delete proto.animate };
+}
+
+/** The value a keyframe list gives at `ms`, with every keyframe held up to the next one. */
+function heldAt(frames: readonly Keyframe[], duration: number, ms: number): string {
+  const reached = frames.filter((f) => (f.offset as number) * duration <= ms);
+  return String(reached[reached.length - 1]!.transform);
+}
+
+describe('Spin to Win where the browser animates', () => {
+  let animations: ReturnType<typeof browserAnimations>;
+  beforeEach(() => void (animations = browserAnimations()));
+  afterEach(() => animations.restore());
+
+  it('hands the turn to the compositor: the line runs through the sectors passing the pointer and ends on 24, with no timer per sector', async () => {
+    await open(1);
+    await tapSpin();
+    const [wheel, strip] = ['.wheel-face', '.roulette-strip'].map((sel) => animations.made.find((a) => a.el.matches(sel))!);
+    expect(wheel && strip).toBeTruthy();
+    // The strip's own animation shows, at each moment, the line of the sector at the pointer.
+    const lines = [...strip!.el.children].map((p) => p.textContent);
+    const shown = (ms: number) => lines[Math.round((-Number(/translateY\((.*)%\)/.exec(heldAt(strip!.frames, strip!.duration, ms))![1]) * lines.length) / 100)];
+    const plan = spinPlan(angularSpeedFromFlick(START_SPEED));
+    for (let ms = 5; ms < 1900; ms += 10) {
+      const at = sectorAtRotation(wheelStateAt(plan, ms).rotation);
+      const borderNear = [ms - 1, ms + 1].some((t) => sectorAtRotation(wheelStateAt(plan, t).rotation) !== at);
+      if (!borderNear) expect(shown(ms)).toBe(rouletteScoreText(at));
+    }
+    // While it turns nothing on the page changes and nothing waits for a sector.
+    const before = result();
+    await settle(1000);
+    expect(result()).toBe(before);
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(3);
+    await settle(1000);
+    expect(result()).toBe('You have won 24 coins!');
+    expect([wheel!.cancelled, strip!.cancelled]).toEqual([true, true]);
+    expect(rotation()).toBeCloseTo(23.936, 3);
+  });
+});
 
 describe('Spin to Win page life', () => {
   it('takes the back button over while open and gives it back to the home page on close', async () => {

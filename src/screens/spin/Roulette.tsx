@@ -1,61 +1,26 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
 import { HOME_HANDLER, myInterceptor } from '../../app/backButtons';
-import { ROULETTE_SCORES, rouletteScoreText, START_SPEED } from '../../rewards/wheel';
+import { START_SPEED } from '../../rewards/wheel';
 import { FancyButton } from '../../ui/FancyButton';
 import { Icon } from '../../ui/icons';
 import { ticketsError } from '../../ui/popups';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { showRefusal, tellIfSuspended } from '../common/refusal';
 import { afterNextFrame } from './afterFrame';
-import { createChannel, type Channel } from './channel';
+import { createChannel } from './channel';
 import { useInTurn } from './inTurn';
 import { TicketCount } from './TicketCount';
-import { Wheel } from './Wheel';
+import { ResultLine } from './ResultLine';
+import { Wheel, type Turn } from './Wheel';
 import './spin.css';
-
-const SECTORS = Object.keys(ROULETTE_SCORES).map(Number);
-
-/**
- * The result line listens on its own. Every sector's line is laid out once, one over the other,
- * and a new sector only shows its line and hides the last one: a spin, which changes the sector
- * many times a second, renders nothing and lays nothing out.
- */
-function ResultLine({ sectors }: { sectors: Channel<number | null> }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let shown: HTMLElement | null = null;
-    return sectors.listen((s) => {
-      // No sector: the line says nothing.
-      if (s === null) {
-        shown?.setAttribute('aria-hidden', 'true');
-        shown = null;
-        return;
-      }
-      const line = box.current?.querySelector<HTMLElement>(`[data-sector="${s}"]`) ?? null;
-      if (!line || line === shown) return;
-      shown?.setAttribute('aria-hidden', 'true');
-      line.removeAttribute('aria-hidden');
-      shown = line;
-    });
-  }, [sectors]);
-  return (
-    <div ref={box} className="roulette-result">
-      {SECTORS.map((s) => (
-        <p key={s} className="roulette-score" data-sector={s} aria-hidden="true">
-          {rouletteScoreText(s)}
-        </p>
-      ))}
-    </div>
-  );
-}
 
 export function Roulette() {
   const rt = useRuntime();
   const page = usePage();
-  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>() }));
+  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>(), turn: createChannel<Turn>() }));
   // After a refused spin the line claims no win until the next spin is paid for.
   const hushed = useRef(false);
   const leaving = useRef<Promise<void> | null>(null);
@@ -81,6 +46,7 @@ export function Roulette() {
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
       channels.start.close();
       channels.sector.close();
+      channels.turn.close();
       stopListening.current();
     },
   );
@@ -121,6 +87,9 @@ export function Roulette() {
   const onSector = useCallback((s: number) => {
     if (!hushed.current) channels.sector.send(s);
   }, [channels]);
+  const onTurn = useCallback((t: Turn) => {
+    if (!hushed.current) channels.turn.send(t);
+  }, [channels]);
 
   const back = () => {
     leaving.current = rt.ads.hideBannerAd();
@@ -141,8 +110,9 @@ export function Roulette() {
           centerImage="assets/app/roulette-center-300.png"
           starts={channels.start}
           onSector={onSector}
+          onTurn={onTurn}
         />
-        <ResultLine sectors={channels.sector} />
+        <ResultLine sectors={channels.sector} turns={channels.turn} />
         <FancyButton
           size={65}
           color={0xfffe524b}

@@ -3,14 +3,16 @@ import {
   angularSpeedFromFlick,
   angularVelocityFromDrag,
   INITIAL_ANGLE,
-  nextSectorChangeMs,
   RESISTANCE,
+  sectorChanges,
   sectorIndex,
   spinPlan,
   wheelStateAt,
+  type SectorChange,
   type SpinPlan,
   type Vec,
 } from '../../rewards/wheel';
+import { holdLast, settleAll } from '../../ui/holdLast';
 import type { Channel } from './channel';
 
 /** Where frames come from; tests hand in their own clock. */
@@ -41,6 +43,13 @@ const VELOCITY_WINDOW_MS = 100;
  */
 const DECELERATING = 'cubic-bezier(0.3333333, 0.6666667, 0.6666667, 1)';
 
+/** A spin the compositor draws: the sectors it will bring to the pointer, and when. */
+export interface Turn {
+  readonly changes: readonly SectorChange[];
+  /** How long the wheel turns. */
+  readonly motionMs: number;
+}
+
 export interface WheelProps {
   readonly image: string;
   readonly centerImage: string;
@@ -48,6 +57,11 @@ export interface WheelProps {
   readonly starts: Channel<number>;
   /** The sector at the pointer, on every drawing and once more when a spin ends. */
   readonly onSector: (sector: number) => void;
+  /**
+   * A spin the compositor draws is told once, as it starts, instead of frame by frame: a listener
+   * that starts its own animation now runs in step with the wheel. `onSector` has the end.
+   */
+  readonly onTurn?: (turn: Turn) => void;
   readonly initialAngle?: number;
   readonly resistance?: number;
   readonly frames?: FrameClock;
@@ -86,16 +100,17 @@ function velocityOf(samples: readonly Sample[]): Vec {
 
 /**
  * The prize wheel. A spin runs as a compositor animation of the face image's transform, so the
- * main thread draws none of its frames: it wakes only when the sector at the pointer changes, at
- * the moments the motion gives, to report it, and once more when the spin ends. Where the browser
- * has no animations (tests), every frame is drawn onto the transform and reported instead.
- * Nothing here re-renders while it turns.
+ * main thread draws none of its frames and is not woken while it turns: the sectors to come are
+ * handed out once at the start (`onTurn`) and the rest position is reported when the animation
+ * finishes. Where the browser has no animations (tests), every frame is drawn onto the transform
+ * and reported instead. Nothing here re-renders while it turns.
  */
 function WheelControl({
   image,
   centerImage,
   starts,
   onSector,
+  onTurn,
   initialAngle = INITIAL_ANGLE,
   resistance = RESISTANCE,
   frames = screenFrames,
@@ -105,6 +120,8 @@ function WheelControl({
   const face = useRef<HTMLImageElement>(null);
   const report = useRef(onSector);
   report.current = onSector;
+  const turned = useRef(onTurn);
+  turned.current = onTurn;
 
   useEffect(() => {
     const el = box.current;
@@ -116,7 +133,6 @@ function WheelControl({
     let drag: Drag | null = null;
     let dragTo: number | null = null;
     let frame: number | null = null;
-    let change: ReturnType<typeof setTimeout> | null = null;
 
     const sector = () => sectorIndex(initialAngle + rotation);
     const draw = (r: number) => {
@@ -125,27 +141,16 @@ function WheelControl({
       report.current(sector());
     };
 
-    /** The finished spin animation that holds the face at its rest angle, until the face moves again. */
-    let held: Animation | null = null;
-    const release = () => {
-      if (!held) return;
-      img.style.transform = `rotate(${rotation}rad)`;
-      held.cancel();
-      held = null;
-    };
-
+    let ending: ReturnType<typeof setTimeout> | null = null;
     const end = () => {
       if (!spin) return;
-      const rest = spin.base + spin.plan.totalRotation;
-      // A finished animation keeps the face where it stopped; touching the page's styles now would
-      // cost the last frame of the spin a restyle for nothing.
-      if (spin.motion) {
-        rotation = rest;
-        held = spin.motion;
-        report.current(sector());
-      } else {
-        draw(rest);
-      }
+      ending = null;
+      const { motion } = spin;
+      // The rest angle goes in place as the animation goes, in one frame, and what else is done
+      // moving (the button that started the spin) goes with it.
+      draw(spin.base + spin.plan.totalRotation);
+      motion?.cancel();
+      settleAll();
       spin = null;
       report.current(sector());
     };
@@ -167,23 +172,15 @@ function WheelControl({
       if (frame === null) frame = frames.request(onFrame);
     };
 
-    /** With the compositor turning the face: report each new sector as it reaches the pointer. */
-    const onChange = () => {
-      change = null;
-      if (!spin) return;
-      const elapsed = frames.now() - spin.startedAt;
-      const state = wheelStateAt(spin.plan, elapsed);
-      if (state.done) return end();
-      rotation = spin.base + state.rotation;
-      report.current(sector());
-      const next = nextSectorChangeMs(spin.plan, elapsed, spin.base, initialAngle) ?? spin.plan.durationMs;
-      change = setTimeout(onChange, Math.max(0, Math.ceil(next - elapsed)));
-    };
-
+    /** The motion's own length, not rounded: the sector times are reckoned on it. */
+    const lengthOf = (plan: SpinPlan) => (Math.abs(plan.speed) / plan.decel) * 1000;
     const animate = (plan: SpinPlan, base: number): Animation | null => {
       if (typeof img.animate !== 'function' || plan.speed === 0) return null;
-      const keyframes = [{ transform: `rotate(${base}rad)` }, { transform: `rotate(${base + plan.totalRotation}rad)` }];
-      return img.animate(keyframes, { duration: (Math.abs(plan.speed) / plan.decel) * 1000, easing: DECELERATING, fill: 'forwards' });
+      const keyframes = [
+        { transform: `rotate(${base}rad)`, easing: DECELERATING },
+        { transform: `rotate(${base + plan.totalRotation}rad)` },
+      ];
+      return holdLast(img, keyframes, lengthOf(plan));
     };
 
     const begin = (plan: SpinPlan, base: number) => {
@@ -191,14 +188,20 @@ function WheelControl({
       dragTo = null;
       if (frame !== null) frames.cancel(frame);
       frame = null;
-      // The new animation covers the one holding the face; that one goes a frame later, out of
-      // the way of the frame that starts the spin.
-      const previous = held;
-      held = null;
-      if (previous) frames.request(() => previous.cancel());
-      spin = { plan, base, startedAt: frames.now(), motion: animate(plan, base) };
-      if (spin.motion) onChange();
-      else requestFrame();
+      const motion = animate(plan, base);
+      spin = { plan, base, startedAt: frames.now(), motion };
+      if (!motion) return requestFrame();
+      const length = lengthOf(plan);
+      turned.current?.({ changes: sectorChanges(plan, base, initialAngle), motionMs: length });
+      // One timer for the end, reckoned from when the compositor started the motion.
+      motion.ready.then(
+        () => {
+          if (spin?.motion !== motion) return;
+          const t = motion.currentTime;
+          ending = setTimeout(end, Math.max(0, length - (typeof t === 'number' ? t : 0)));
+        },
+        () => {},
+      );
     };
 
     // The first drawing, at rest.
@@ -236,7 +239,6 @@ function WheelControl({
       } catch {
         // Capture is a nicety; without it the drag ends when the pointer leaves the wheel.
       }
-      release();
       const rect = el.getBoundingClientRect();
       const p = toFrame(e, rect);
       drag = { pointerId: e.pointerId, rect, angle: Math.atan2(p.y, p.x), rotation, samples: [{ t: frames.now(), ...p }] };
@@ -279,9 +281,8 @@ function WheelControl({
     return () => {
       stopListening();
       if (frame !== null) frames.cancel(frame);
-      if (change !== null) clearTimeout(change);
+      if (ending !== null) clearTimeout(ending);
       spin?.motion?.cancel();
-      held?.cancel();
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);

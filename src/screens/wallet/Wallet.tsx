@@ -81,7 +81,7 @@ export function Wallet() {
         switch (outcome.kind) {
           case 'accepted':
             // The header shows what the order left, not the balance from before it.
-            currency.showBalance(outcome.c).catch((e) => log.error('Balance not stored:', e));
+            currency.showBalance(outcome.c, id).catch((e) => log.error('Balance not stored:', e));
             return phoneNoAlert(page);
           case 'tooFew':
             return lessCoins(page);

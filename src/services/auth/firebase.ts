@@ -1,13 +1,12 @@
 // Auth over Firebase Authentication.
 import type { FirebaseApp } from 'firebase/app';
 import * as sdk from 'firebase/auth';
-import { Capacitor } from '@capacitor/core';
-import type { Auth, AuthUser, GoogleAccount, GoogleSignIn } from './types';
-import { UnavailableError, type Unsubscribe } from '../errors';
-import { firebaseAuthOf } from '../firebase/app';
+import type { Auth, AuthUser } from './types';
+import type { Unsubscribe } from '../errors';
+import { firebaseAuthOf } from '../firebase/authOf';
 import { authErrorCode, toUserFacing } from '../firebase/authErrors';
-import { getFunctions } from 'firebase/functions';
-import { callFunctionsOf, type CallFunction } from '../records/firebase';
+import type { HostPort } from '../firebase/emulators';
+import type { CallFunction } from '../firebase/functions';
 
 type SdkUser = Pick<sdk.User, 'uid' | 'displayName' | 'email'>;
 
@@ -104,31 +103,6 @@ export function authOver(s: AuthSdk): Auth {
   };
 }
 
-export function createFirebaseAuth(app: FirebaseApp, region?: string): Auth {
-  return authOver(bindAuthSdk(firebaseAuthOf(app), callFunctionsOf(getFunctions(app, region))));
-}
-
-const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled']);
-
-/**
- * The Google account picker of a browser build, through the SDK's popup. The popup signs the
- * account in already; the tokens it yields sign it in once more through the Auth port, which is
- * harmless and keeps the login page the same on every backend. Phones need a native picker.
- */
-export function createFirebaseGoogleSignIn(app: FirebaseApp): GoogleSignIn {
-  return {
-    async signIn(): Promise<GoogleAccount | null> {
-      if (Capacitor.isNativePlatform()) throw new UnavailableError('Google sign-in popup', 'not inside the app shell');
-      let result: sdk.UserCredential;
-      try {
-        result = await sdk.signInWithPopup(firebaseAuthOf(app), new sdk.GoogleAuthProvider());
-      } catch (e) {
-        if (CANCELLED.has(authErrorCode(e) ?? '')) return null;
-        throw toUserFacing(e);
-      }
-      const credential = sdk.GoogleAuthProvider.credentialFromResult(result);
-      if (!credential?.idToken) throw toUserFacing(new Error('no Google token'));
-      return { email: result.user.email ?? '', idToken: credential.idToken, accessToken: credential.accessToken ?? null };
-    },
-  };
+export function createFirebaseAuth(app: FirebaseApp, call: CallFunction, emulator?: HostPort): Auth {
+  return authOver(bindAuthSdk(firebaseAuthOf(app, emulator), call));
 }

@@ -1,7 +1,5 @@
 // One Firebase app per page, made from the build configuration.
 import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { browserLocalPersistence, getAuth, indexedDBLocalPersistence, initializeAuth, type Auth } from 'firebase/auth';
-import { Capacitor } from '@capacitor/core';
 import type { AppConfig } from '../../config';
 import { UnavailableError } from '../errors';
 
@@ -17,21 +15,4 @@ export function createFirebaseApp(config: AppConfig['firebase']): FirebaseApp {
   if (config.messagingSenderId) options.messagingSenderId = config.messagingSenderId;
   if (config.storageBucket) options.storageBucket = config.storageBucket;
   return initializeApp(options);
-}
-
-const authByApp = new WeakMap<FirebaseApp, Auth>();
-
-/**
- * The Auth instance of the app. Inside the native shell the default one would load the
- * browser popup machinery, which a web view cannot run, so it gets plain local persistence.
- */
-export function firebaseAuthOf(app: FirebaseApp): Auth {
-  let auth = authByApp.get(app);
-  if (!auth) {
-    auth = Capacitor.isNativePlatform()
-      ? initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] })
-      : getAuth(app);
-    authByApp.set(app, auth);
-  }
-  return auth;
 }

@@ -1,20 +1,21 @@
-// Points one Firebase app at the local emulators (VITE_FIREBASE_EMULATORS), for the local
-// production stack of `npm run firebase:emulators`; release builds refuse the setting.
-import type { FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectFunctionsEmulator, getFunctions } from 'firebase/functions';
-import { firebaseAuthOf } from './app';
+// The local emulators a Firebase build may be pointed at (VITE_FIREBASE_EMULATORS), for the local
+// production stack of `npm run firebase:emulators`; release builds refuse the setting. Each
+// service connects its own emulator as it loads, so a local stack loads what production loads.
+
+export interface HostPort {
+  readonly host: string;
+  readonly port: number;
+}
 
 export interface EmulatorHosts {
-  readonly auth?: { host: string; port: number };
-  readonly firestore?: { host: string; port: number };
-  readonly functions?: { host: string; port: number };
+  readonly auth?: HostPort;
+  readonly firestore?: HostPort;
+  readonly functions?: HostPort;
 }
 
 /** "auth=127.0.0.1:9099,firestore=127.0.0.1:8081,functions=127.0.0.1:5001"; empty: the real services. */
 export function parseEmulatorHosts(text: string): EmulatorHosts {
-  const hosts: Record<string, { host: string; port: number }> = {};
+  const hosts: Record<string, HostPort> = {};
   for (const part of text.split(',').map((s) => s.trim()).filter(Boolean)) {
     const m = /^(auth|firestore|functions)=([^:\s]+):(\d{1,5})$/.exec(part);
     if (!m) throw new Error(`VITE_FIREBASE_EMULATORS: cannot read "${part}"`);
@@ -23,8 +24,14 @@ export function parseEmulatorHosts(text: string): EmulatorHosts {
   return hosts;
 }
 
-export function connectEmulators(app: FirebaseApp, hosts: EmulatorHosts, region?: string): void {
-  if (hosts.auth) connectAuthEmulator(firebaseAuthOf(app), `http://${hosts.auth.host}:${hosts.auth.port}`, { disableWarnings: true });
-  if (hosts.firestore) connectFirestoreEmulator(getFirestore(app), hosts.firestore.host, hosts.firestore.port);
-  if (hosts.functions) connectFunctionsEmulator(getFunctions(app, region), hosts.functions.host, hosts.functions.port);
+/** Runs `connect` once per SDK instance: the SDKs refuse a second connection. */
+export function connectOnce<T extends object>(): (instance: T, connect: () => void) => T {
+  const done = new WeakSet<T>();
+  return (instance, connect) => {
+    if (!done.has(instance)) {
+      done.add(instance);
+      connect();
+    }
+    return instance;
+  };
 }

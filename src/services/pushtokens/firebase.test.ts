@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeAuth } from '../../test/fakes';
 import { pushTokensOver, whenSignedIn } from './firebase';
 
 const signedIn = async () => {};
@@ -20,56 +21,56 @@ describe('Realtime Database push tokens', () => {
   );
 });
 
-/** An Auth with a user that comes and goes, and a count of its live listeners. */
-function fakeAuth(user: { uid: string } | null) {
-  const listeners = new Set<(u: unknown) => void>();
-  const auth = {
-    currentUser: user,
-    authStateReady: async () => {},
-    onAuthStateChanged(listener: (u: unknown) => void) {
-      listeners.add(listener);
-      queueMicrotask(() => listener(auth.currentUser));
-      return () => void listeners.delete(listener);
-    },
-    become(next: { uid: string } | null) {
-      auth.currentUser = next;
-      for (const l of [...listeners]) l(next);
-    },
-    listeners,
-  };
-  return auth;
-}
-
 describe('push tokens wait for a signed-in user', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
+  const ada = { uid: 'u1', displayName: 'Ada', email: 'ada@example.com' };
+  /** The app's Auth stand-in, counting the listeners it holds. */
+  function auth(user: typeof ada | null) {
+    const a = new FakeAuth();
+    if (user) a.seed(user);
+    let listening = 0;
+    const follow = a.onAuthStateChanged.bind(a);
+    a.onAuthStateChanged = (listener) => {
+      listening++;
+      const stop = follow(listener);
+      return () => {
+        listening--;
+        stop();
+      };
+    };
+    return Object.assign(a, { listening: () => listening });
+  }
 
-  it('writes at once when somebody is signed in', async () => {
-    const auth = fakeAuth({ uid: 'alice' });
+  it('writes at once when somebody is signed in, and leaves no listener behind', async () => {
+    const a = auth(ada);
     const write = vi.fn(async (_path: string, _value: { token: string }) => {});
-    await pushTokensOver(write, whenSignedIn(auth)).store('t1');
+    await pushTokensOver(write, whenSignedIn(a)).store('t1');
     expect(write).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(a.listening()).toBe(0);
   });
 
   it('holds the writes of a signed-out device until the next sign-in, on one listener, and waits again after a sign-out', async () => {
-    const auth = fakeAuth(null);
+    const a = auth(null);
     const write = vi.fn(async (_path: string, _value: { token: string }) => {});
-    const tokens = pushTokensOver(write, whenSignedIn(auth));
+    const tokens = pushTokensOver(write, whenSignedIn(a));
     const first = tokens.store('t1');
     const second = tokens.store('t2');
     await settle();
     expect(write).not.toHaveBeenCalled();
-    expect(auth.listeners.size).toBe(1);
+    expect(a.listening()).toBe(1);
 
-    auth.become({ uid: 'alice' });
+    a.seed(ada);
     await Promise.all([first, second]);
     expect(write.mock.calls.map(([path]) => path)).toEqual(['fcm-token/t1', 'fcm-token/t2']);
-    expect(auth.listeners.size).toBe(0);
+    await settle();
+    expect(a.listening()).toBe(0);
 
-    auth.become(null);
+    await a.signOut();
     const third = tokens.store('t3');
     await settle();
     expect(write).toHaveBeenCalledTimes(2);
-    auth.become({ uid: 'bob' });
+    a.seed(ada);
     await third;
     expect(write).toHaveBeenCalledTimes(3);
   });

@@ -1,7 +1,7 @@
 // Push tokens in the Realtime Database at "fcm-token/<token>" = { token }.
 import type { FirebaseApp } from 'firebase/app';
 import { getDatabase, ref, set } from 'firebase/database';
-import { firebaseAuthOf } from '../firebase/app';
+import type { Auth } from '../auth/types';
 import type { PushTokens } from './types';
 
 export type WriteValue = (path: string, value: { token: string }) => Promise<void>;
@@ -23,31 +23,32 @@ export function pushTokensOver(write: WriteValue, signedIn: SignedIn): PushToken
   };
 }
 
-/** The part of Firebase's Auth that tells who is signed in. */
-export interface AuthState {
-  readonly currentUser: unknown;
-  authStateReady(): Promise<void>;
-  onAuthStateChanged(next: (user: unknown) => void): () => void;
-}
-
-/** Every store waiting while nobody is signed in shares one listener. */
-export function whenSignedIn(auth: AuthState): SignedIn {
+/**
+ * Over the app's Auth port: it reports the current state at once, then every change. Every store
+ * waiting while nobody is signed in shares one listener.
+ */
+export function whenSignedIn(auth: Pick<Auth, 'onAuthStateChanged'>): SignedIn {
   let waiting: Promise<void> | null = null;
-  return async () => {
-    await auth.authStateReady();
-    if (auth.currentUser) return;
-    waiting ??= new Promise<void>((resolve) => {
+  return () => {
+    if (waiting) return waiting;
+    const next = new Promise<void>((resolve) => {
+      let reached = false;
       const stop = auth.onAuthStateChanged((user) => {
-        if (!user) return;
-        stop();
-        waiting = null;
+        if (!user || reached) return;
+        reached = true;
         resolve();
+        // The first report may come before onAuthStateChanged has returned its unsubscribe.
+        queueMicrotask(() => stop());
       });
     });
-    return waiting;
+    waiting = next;
+    void next.then(() => {
+      if (waiting === next) waiting = null;
+    });
+    return next;
   };
 }
 
-export function createFirebasePushTokens(app: FirebaseApp): PushTokens {
-  return pushTokensOver((path, value) => set(ref(getDatabase(app), path), value), whenSignedIn(firebaseAuthOf(app)));
+export function createFirebasePushTokens(app: FirebaseApp, signedIn: SignedIn): PushTokens {
+  return pushTokensOver((path, value) => set(ref(getDatabase(app), path), value), signedIn);
 }

@@ -3,7 +3,7 @@
 import { LEDGER_REASONS, ORDER_STATUSES } from '../../rewards/economy';
 import { GRANT_PATTERN } from '../../rewards/grants';
 import { TIER_IDS, type TierId } from '../../rewards/tiers';
-import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, WalletState, WithdrawAnswer } from './types';
+import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, WalletState, WithdrawAnswer } from './types';
 
 export class UnexpectedAnswer extends Error {
   override readonly name = 'UnexpectedAnswer';
@@ -76,10 +76,22 @@ function order(v: unknown): Order {
   return { id: v.id, tier: v.tier as TierId, coins: v.coins, rupees: v.rupees, status: v.status as Order['status'], created: v.created, updated: v.updated };
 }
 
+const cursor = (v: unknown): v is string | null => v === null || (typeof v === 'string' && v.length > 0 && v.length <= 160);
+
 export function historyAnswer(v: unknown): CoinHistory {
-  need(isObj(v) && Array.isArray(v.ledger) && Array.isArray(v.orders), 'the coin history');
-  return { ledger: v.ledger.map(ledgerEntry), orders: v.orders.map(order) };
+  need(isObj(v) && Array.isArray(v.ledger) && Array.isArray(v.orders) && isObj(v.next) && cursor(v.next.ledger) && cursor(v.next.orders), 'the coin history');
+  return { ledger: v.ledger.map(ledgerEntry), orders: v.orders.map(order), next: { ledger: v.next.ledger, orders: v.next.orders } };
 }
+
+function pageAnswer<T>(row: (v: unknown) => T, what: string) {
+  return (v: unknown): HistoryPage<T> => {
+    need(isObj(v) && Array.isArray(v.rows) && cursor(v.next), what);
+    return { rows: v.rows.map(row), next: v.next };
+  };
+}
+
+export const ledgerPageAnswer = pageAnswer(ledgerEntry, 'a page of the ledger');
+export const ordersPageAnswer = pageAnswer(order, 'a page of the orders');
 
 /** A record's fields stay unknown (stored data may be of the wrong type); only its shape is checked. */
 export function recordAnswer(v: unknown): RecordData | null {

@@ -2,10 +2,29 @@
 // record, ledger and orders); every change of money goes through the Cloud Functions, which hold
 // the server's rules. The only field a client writes itself is the PayTM number "p".
 import type { FirebaseApp } from 'firebase/app';
-import { collection, doc, getDoc, getDocs, getFirestore, limit, onSnapshot, orderBy, query, updateDoc, type Firestore } from 'firebase/firestore';
-import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  documentId,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  startAfter,
+  updateDoc,
+  type DocumentData,
+  type Firestore,
+  type QueryDocumentSnapshot,
+} from 'firebase/firestore';
+import { pageRows } from '../../wire/history';
+import { connectOnce, type HostPort } from '../firebase/emulators';
+import type { CallFunction } from '../firebase/functions';
 import { START_COINS, START_REQUESTED_CASH } from '../../rewards/amounts';
-import type { AwardAnswer, CoinHistory, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
+import type { AwardAnswer, CoinHistory, HistoryPage, LedgerEntry, Order, RecordData, RewardGrant, ScratchAnswer, UserRecords, WalletState, WithdrawAnswer } from './types';
 
 /** A document id: no slash (it would address another document), not "." or "..", bounded. */
 function segment(what: string, value: string): string {
@@ -13,36 +32,45 @@ function segment(what: string, value: string): string {
   return value;
 }
 
-/** How many rows of each kind the coin history shows. */
-export const HISTORY_ROWS = 200;
-
-/** Calls one callable function by name with a JSON body and resolves with its answer. */
-export type CallFunction = <T>(name: string, data: Record<string, unknown>) => Promise<T>;
-
-/**
- * Codes of a call that did not reach the functions or that they could not take just now; the
- * request key makes sending it again safe. The SDK reports a connection that failed as "internal".
- */
-const TRANSIENT = new Set(['functions/unavailable', 'functions/deadline-exceeded', 'functions/internal', 'functions/resource-exhausted', 'functions/aborted']);
-
-export function callFunctionsOf(functions: Functions): CallFunction {
-  return async <T,>(name: string, data: Record<string, unknown>) => {
-    try {
-      return (await httpsCallable<Record<string, unknown>, T>(functions, name)(data)).data;
-    } catch (e) {
-      const code = (e as { code?: unknown } | null)?.code;
-      if (typeof code === 'string' && TRANSIENT.has(code)) Object.defineProperty(e, 'transient', { value: true });
-      throw e;
-    }
-  };
-}
-
 const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+const ledgerEntry = (d: QueryDocumentSnapshot<DocumentData>): LedgerEntry => {
+  const r = d.data();
+  return { id: num(r.id), amount: num(r.amount), balance: num(r.balance), reason: r.reason, at: num(r.at) };
+};
+const orderOf = (d: QueryDocumentSnapshot<DocumentData>): Order => {
+  const o = d.data();
+  return { id: d.id, tier: o.tier, coins: num(o.coins), rupees: num(o.rupees), status: o.status, created: num(o.created), updated: num(o.updated) };
+};
+
+/** A cursor of the ledger: the id of the last row shown. */
+const ledgerCursor = (e: LedgerEntry) => String(e.id);
+/** A cursor of the orders: the creation time and the document id of the last order shown. */
+const orderCursor = (o: Order) => `${o.created}.${o.id}`;
+
+/** Asks for one row more than the page shows: it only tells whether there is a next page. */
+function paged<T>(docs: QueryDocumentSnapshot<DocumentData>[], n: number, shape: (d: QueryDocumentSnapshot<DocumentData>) => T, cursor: (row: T) => string): HistoryPage<T> {
+  const rows = docs.slice(0, n).map(shape);
+  return { rows, next: docs.length > n ? cursor(rows[rows.length - 1]!) : null };
+}
 
 export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => Promise<string> = async () => ''): UserRecords {
   const record = (uid: string) => doc(db, 'u', segment('user id', uid));
   /** The open watches of each user id, each able to listen afresh. */
   const watches = new Map<string, Set<() => void>>();
+
+  // Keyset pages: each starts after the last row of the page before, as the index orders them.
+  const ledgerFrom = async (uid: string, after: string | null, n: number) => {
+    const base = [orderBy('id', 'desc'), ...(after ? [startAfter(Number(after))] : []), limit(n + 1)];
+    return paged((await getDocs(query(collection(record(uid), 'ledger'), ...base))).docs, n, ledgerEntry, ledgerCursor);
+  };
+  const ordersFrom = async (uid: string, after: string | null, n: number) => {
+    const dot = after ? after.indexOf('.') : -1;
+    const from = after && dot > 0 ? [startAfter(Number(after.slice(0, dot)), after.slice(dot + 1))] : [];
+    const q = query(collection(record(uid), 'orders'), orderBy('created', 'desc'), orderBy(documentId(), 'desc'), ...from, limit(n + 1));
+    return paged((await getDocs(q)).docs, n, orderOf, orderCursor);
+  };
+
   return {
     async get(uid) {
       const snap = await getDoc(record(uid));
@@ -76,23 +104,15 @@ export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => P
 
     wallet: (uid) => call<WalletState>('wallet', { uid: segment('user id', uid) }),
 
-    async history(uid): Promise<CoinHistory> {
-      const u = record(uid);
-      const [rows, orders] = await Promise.all([
-        getDocs(query(collection(u, 'ledger'), orderBy('id', 'desc'), limit(HISTORY_ROWS))),
-        getDocs(query(collection(u, 'orders'), orderBy('created', 'desc'), limit(HISTORY_ROWS))),
-      ]);
-      return {
-        ledger: rows.docs.map((d): LedgerEntry => {
-          const r = d.data();
-          return { id: num(r.id), amount: num(r.amount), balance: num(r.balance), reason: r.reason, at: num(r.at) };
-        }),
-        orders: orders.docs.map((d): Order => {
-          const o = d.data();
-          return { id: d.id, tier: o.tier, coins: num(o.coins), rupees: num(o.rupees), status: o.status, created: num(o.created), updated: num(o.updated) };
-        }),
-      };
+    async history(uid, rows): Promise<CoinHistory> {
+      const n = pageRows(rows);
+      const [ledger, orders] = await Promise.all([ledgerFrom(uid, null, n), ordersFrom(uid, null, n)]);
+      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
     },
+
+    ledgerPage: (uid, after, rows) => ledgerFrom(uid, after, pageRows(rows)),
+
+    ordersPage: (uid, after, rows) => ordersFrom(uid, after, pageRows(rows)),
 
     watch(uid, listener, onError) {
       const ref = record(uid);
@@ -113,13 +133,15 @@ export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => P
   };
 }
 
-export function createFirebaseRecords(app: FirebaseApp, region?: string, deviceId?: () => Promise<string>): UserRecords {
-  return recordsOver(getFirestore(app), callFunctionsOf(getFunctions(app, region)), deviceId);
+const connected = connectOnce<Firestore>();
+
+export function createFirebaseRecords(app: FirebaseApp, call: CallFunction, deviceId?: () => Promise<string>, emulator?: HostPort): UserRecords {
+  const db = getFirestore(app);
+  return recordsOver(emulator ? connected(db, () => connectFirestoreEmulator(db, emulator.host, emulator.port)) : db, call, deviceId);
 }
 
 /** The emulator stack's test networks: they send the callback for the in-page test video or survey. */
-export function firebaseTestNetwork(app: FirebaseApp, region?: string) {
-  const call = callFunctionsOf(getFunctions(app, region));
+export function firebaseTestNetwork(call: CallFunction) {
   return async (reward: 'video' | 'survey', grant: string, key: string): Promise<AwardAnswer> => {
     const { result } = await call<{ result: AwardAnswer | null }>('testNetwork', { reward, grant, key });
     return result ?? { kind: 'unusable' };

@@ -1,7 +1,7 @@
 import type { RefusalCode } from '../../rewards/economy';
 import type { TierId } from '../../rewards/tiers';
 import { ApiError, NETWORK_ERROR, reconnectingSocket, SIGNED_OUT, type LocalHttp, type ReconnectingSocket } from '../local/http';
-import { awardAnswer, grantAnswer, historyAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
+import { awardAnswer, grantAnswer, historyAnswer, ledgerPageAnswer, ordersPageAnswer, recordAnswer, scratchAnswer, walletAnswer, withdrawAnswer } from './answers';
 import type { NewRecord, RecordData, Refused, UserRecords } from './types';
 
 interface Watcher {
@@ -12,6 +12,13 @@ interface Watcher {
 const CLOSE_UNAUTHORISED = 4401;
 
 const recordPath = (uid: string) => `/api/records/${encodeURIComponent(uid)}`;
+const pageQuery = (after: string | undefined, limit: number | undefined) => {
+  const q = new URLSearchParams();
+  if (after !== undefined) q.set('after', after);
+  if (limit !== undefined) q.set('limit', String(limit));
+  const text = q.toString();
+  return text ? `?${text}` : '';
+};
 
 const REFUSAL_CODES: readonly string[] = ['bad-day', 'stale-day', 'daily-limit', 'no-ticket'] satisfies RefusalCode[];
 
@@ -128,8 +135,16 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
       return walletAnswer(await http.request('GET', `${recordPath(uid)}/wallet`));
     },
 
-    async history(uid) {
-      return historyAnswer(await http.request('GET', `${recordPath(uid)}/history`));
+    async history(uid, limit) {
+      return historyAnswer(await http.request('GET', `${recordPath(uid)}/history${pageQuery(undefined, limit)}`));
+    },
+
+    async ledgerPage(uid, after, limit) {
+      return ledgerPageAnswer(await http.request('GET', `${recordPath(uid)}/history/ledger${pageQuery(after, limit)}`));
+    },
+
+    async ordersPage(uid, after, limit) {
+      return ordersPageAnswer(await http.request('GET', `${recordPath(uid)}/history/orders${pageQuery(after, limit)}`));
     },
 
     async setPaytm(uid, p) {

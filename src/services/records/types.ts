@@ -97,10 +97,17 @@ export interface Order {
   readonly updated: number;
 }
 
-/** The newest first. */
+/** One page of a list, newest first; `next` names the page after it, null on the last. */
+export interface HistoryPage<T> {
+  readonly rows: readonly T[];
+  readonly next: string | null;
+}
+
+/** The first page of the ledger and of the orders, newest first. */
 export interface CoinHistory {
   readonly ledger: readonly LedgerEntry[];
   readonly orders: readonly Order[];
+  readonly next: { readonly ledger: string | null; readonly orders: string | null };
 }
 
 export interface WalletState {
@@ -130,7 +137,12 @@ export interface UserRecords {
   setPaytm(uid: string, p: string): Promise<void>;
   /** The server's ticket count, for the device to mirror. */
   wallet(uid: string): Promise<WalletState>;
-  history(uid: string): Promise<CoinHistory>;
+  /** The first page of each list, `limit` rows at most (a page of the default size without it). */
+  history(uid: string, limit?: number): Promise<CoinHistory>;
+  /** The page of the ledger that `after`, a `next` of the page before, names. */
+  ledgerPage(uid: string, after: string, limit?: number): Promise<HistoryPage<LedgerEntry>>;
+  /** The same for the orders. */
+  ordersPage(uid: string, after: string, limit?: number): Promise<HistoryPage<Order>>;
   /** A snapshot now (null when absent), then one after every change, this device's included. */
   watch(uid: string, listener: (data: RecordData | null) => void, onError?: (e: unknown) => void): Unsubscribe;
 }
