@@ -256,7 +256,13 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId:
         onLoadError,
       },
     ),
-    pushTokens: lazyPort<PushTokens>(later(async () => (await loaded(import('./services/pushtokens/firebase'))).createFirebasePushTokens(await app()))),
+    pushTokens: lazyPort<PushTokens>(
+      later(async () => {
+        const tokens = await loaded(import('./services/pushtokens/firebase'));
+        // The SDK's own sign-in state, which the rules see, not the remembered user.
+        return tokens.createFirebasePushTokens(await app(), tokens.whenSignedIn(sdkAuth));
+      }),
+    ),
     remoteConfig: lazyPort<RemoteConfig>(later(async () => (await loaded(import('./services/remoteconfig/firebase'))).createFirebaseRemoteConfig(await app()))),
     messaging: lazyPort<Messaging>(
       later(

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { argbToCss, fancyButtonShades } from '../rewards/colors';
+import { argbToCss, fancyButtonShades } from './colors';
 import {
   buttonMeasures,
   createPressState,
@@ -10,7 +10,7 @@ import {
   reducePress,
   type PressEvent,
   type PressState,
-} from '../rewards/fancyButton';
+} from './fancyButtonModel';
 import { holdLast, settleLater } from './holdLast';
 import { BRAND_GRADIENT } from './theme';
 

@@ -1,12 +1,18 @@
 // CSV as the payment run reads and writes it: formula-safe fields out, RFC 4180 rows in. Pure.
 
 /**
+ * What a spreadsheet may run as a formula: a leading = + - @, tab or CR, also after leading spaces or
+ * line breaks, which some spreadsheets skip before they look.
+ */
+const FORMULA_START = /^\s*[=+\-@\t\r]/;
+
+/**
  * One CSV field, quoted. A value a spreadsheet would run as a formula (the PayTM number is typed by
  * the user) gets a leading apostrophe, so it stays text.
  */
 export function csvField(value: string | number | boolean | null | undefined): string {
   let text = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (FORMULA_START.test(text)) text = `'${text}`;
   return `"${text.replace(/"/g, '""')}"`;
 }
 
@@ -75,7 +81,10 @@ export function parsePaymentResults(text: string): PaymentResult[] {
   const referenceAt = find(REFERENCE_COLUMNS);
   const statusAt = find(STATUS_COLUMNS);
   if (orderAt < 0 || referenceAt < 0) throw new Error('The file needs a header row with an "order" and a "reference" column.');
-  const clean = (v: string | undefined) => (v ?? '').trim().replace(/^'(?=[=+\-@\t\r])/, '');
+  const clean = (v: string | undefined) => {
+    const text = (v ?? '').trim();
+    return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1).trim() : text;
+  };
   return rows.map((r) => {
     const status = statusAt < 0 ? '' : clean(r[statusAt]).toLowerCase();
     const reference = clean(r[referenceAt]);

@@ -52,7 +52,13 @@ export function failedModuleAddress(failure: unknown): string | null {
  * none, only a reload of the app fetches the file again. A page whose styles failed never asked
  * for its script: loading it again fetches both (the bundler's loader retries failed styles).
  */
-export async function importAgain<M>(failure: unknown, attempt: number, load: () => Promise<M>, reload: () => void): Promise<M> {
+export async function importAgain<M>(
+  failure: unknown,
+  attempt: number,
+  load: () => Promise<M>,
+  reload: () => void,
+  importModule: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
+): Promise<M> {
   let last = failure;
   if (last instanceof Error && last.message.startsWith('Unable to preload CSS')) {
     try {
@@ -67,7 +73,7 @@ export async function importAgain<M>(failure: unknown, attempt: number, load: ()
     reload();
     return new Promise<M>(() => {});
   }
-  return (await import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`)) as M;
+  return (await importModule(`${url}${url.includes('?') ? '&' : '?'}retry=${attempt}`)) as M;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
-import { cardTransform, entranceValue, ENTRANCE_MS } from '../../rewards/offerwall';
+import { cardTransform, entranceValue, ENTRANCE_MS } from '../../ui/offerwall';
 import { Entrance } from './entrance';
 import { PLAY_LOAD_TIMEOUT_MS } from './PlayView';
 import { WebViewPage } from './WebViewPage';

@@ -208,14 +208,17 @@ describe('login page: Google sign-in', () => {
   });
 
   it.each([
-    ['a first sign-in creates the start record without a phone', undefined, { c: 750, p: null, m: 0 }],
-    ['a returning account keeps its record', { c: 4200, p: '9876543210', m: 30 }, { c: 4200, p: '9876543210', m: 30 }],
-  ])('%s', async (_case, existing, expected) => {
+    ['a first sign-in creates the start record without a phone', undefined, undefined, { c: 750, p: null, m: 0 }],
+    ['a first sign-in takes the mobile number typed in the sign-up form', '+91 98765-43210', undefined, { c: 750, p: '9876543210', m: 0 }],
+    ['a first sign-in leaves out a number no payout can go to', '12345', undefined, { c: 750, p: null, m: 0 }],
+    ['a returning account keeps its record', '9123456789', { c: 4200, p: '9876543210', m: 30 }, { c: 4200, p: '9876543210', m: 30 }],
+  ])('%s', async (_case, phone, existing, expected) => {
     const world = createFakeWorld();
     world.googleAccount.next = { email: 'ravi@example.com', idToken: 'google:ravi@example.com', accessToken: null };
     world.auth.accounts.set('ravi@example.com', { password: '', user: { uid: 'g1', displayName: 'Ravi', email: 'ravi@example.com' } });
     if (existing) world.records.data.set('g1', { ...existing });
     open(world);
+    if (phone !== undefined) type(signUp().getByLabelText('Phone Number'), phone);
     fireEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByText('Hello Ravi')).toBeTruthy();
     await waitFor(() => expect(world.records.calls).toContain('create g1'));

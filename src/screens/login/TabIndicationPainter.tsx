@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { DEFAULT_INDICATOR, indicatorOffset, pillGeometry, type IndicatorShape } from '../../rewards/tabIndicator';
+import { DEFAULT_INDICATOR, indicatorOffset, pillGeometry, type IndicatorShape } from '../../ui/tabIndicator';
 import type { PageController } from './pageController';
 
 const AT_REST = { extentBefore: 0, minExtent: 0, maxExtent: 0, viewport: 0 };

@@ -1,4 +1,4 @@
-import type { ScrollMetrics } from '../../rewards/tabIndicator';
+import type { ScrollMetrics } from '../../ui/tabIndicator';
 
 export type Curve = (t: number) => number;
 

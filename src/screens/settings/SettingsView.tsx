@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
 import { useCurrentUser } from '../../app/useCurrentUser';
-import { argbToCss } from '../../rewards/colors';
+import { argbToCss } from '../../ui/colors';
 import { normalisePaytm } from '../../economy/payout';
 import { PAYTM_INVALID } from '../../economy/texts';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';

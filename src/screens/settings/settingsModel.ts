@@ -1,4 +1,4 @@
-import { ColorUtils } from '../../rewards/colors';
+import { ColorUtils } from '../../ui/colors';
 import type { IconName } from '../../ui/icons';
 
 export type SettingsEntry = Readonly<Record<'title' | 'description', string>>;

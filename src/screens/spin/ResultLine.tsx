@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ROULETTE_SCORES, rouletteScoreText } from '../../rewards/wheel';
 import { holdLast } from '../../ui/holdLast';
 import type { Channel } from './channel';
-import type { Turn } from './Wheel';
+import type { Turn } from './wheelController';
 
 /** Each line once: sectors that pay the same show the same line. */
 const LINES = [...new Set(Object.keys(ROULETTE_SCORES).map((s) => rouletteScoreText(Number(s))))];

@@ -14,7 +14,8 @@ import { createChannel } from './channel';
 import { useInTurn } from './inTurn';
 import { TicketCount } from './TicketCount';
 import { ResultLine } from './ResultLine';
-import { Wheel, type Turn } from './Wheel';
+import { Wheel } from './Wheel';
+import type { Turn } from './wheelController';
 import './spin.css';
 
 export function Roulette() {

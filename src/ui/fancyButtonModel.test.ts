@@ -8,7 +8,7 @@ import {
   pendingReleaseAt,
   positionAt,
   reducePress,
-} from './fancyButton';
+} from './fancyButtonModel';
 
 describe('button measures', () => {
   it('scales with size', () => {
