@@ -1,10 +1,11 @@
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
 import { preloadPages, routes } from './screens/routes';
-import { afterStart } from './app/afterStart';
+import { afterStart, nextTask } from './app/afterStart';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
 export function showStartupError(e: unknown): void {
@@ -14,8 +15,12 @@ export function showStartupError(e: unknown): void {
 
 /** Builds the app and puts it on the page; resolves once it answers taps. */
 export async function start(): Promise<void> {
+  // Running this file is a task of its own already; the start goes on in the next ones, so no
+  // single task on a slow phone holds the page for long.
+  await nextTask();
   const config = readConfig(import.meta.env as unknown as Record<string, string | undefined>);
   const services = await createServices(config);
+  await nextTask();
   const runtime = createRuntime(services, config, routes);
   startAds(runtime);
   const root = document.getElementById('root')!;
@@ -24,8 +29,12 @@ export async function start(): Promise<void> {
   // on the screen, so it is handled like a failed start.
   const onUncaughtError = showStartupError;
   // The built index.html already shows the first page (src/prerender.tsx): take it over as it is.
+  // As a transition the taking over yields to the browser every few milliseconds instead of being
+  // one long task; a tap meanwhile still takes over the part it lands on first.
   if (root.firstElementChild) {
-    hydrateRoot(root, app, { onUncaughtError, onRecoverableError: (e) => services.log.debug('The first page was drawn afresh:', e) });
+    startTransition(() => {
+      hydrateRoot(root, app, { onUncaughtError, onRecoverableError: (e) => services.log.debug('The first page was drawn afresh:', e) });
+    });
   } else {
     createRoot(root, { onUncaughtError }).render(app);
   }

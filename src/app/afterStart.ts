@@ -44,6 +44,17 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/**
+ * Resolves in an idle period of the main thread, so work that nothing waits for (prefetching the
+ * other pages) takes no time from a task that something does wait for.
+ */
+export function idlePeriod(win: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
+    else win.setTimeout(resolve, 0);
+  });
+}
+
 /** A module, with its first use left to the next task: running a large one is a task already. */
 export async function loaded<T>(module: Promise<T>): Promise<T> {
   const m = await module;

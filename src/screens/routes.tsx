@@ -2,6 +2,7 @@ import type { Routes } from '../app/runtime';
 import { BottomBar } from './BottomBar';
 import { Home } from './home/Home';
 import { lazyPage } from './common/lazyPage';
+import { idlePeriod } from '../app/afterStart';
 
 // Only the Home tab is in the first download. Every other page is fetched on its own after the
 // first page is up (see preloadPages) and runs when it is first opened.
@@ -32,12 +33,14 @@ export const routes: Routes = {
 /**
  * The pages that load on their own, fetched once the first page is up so a tap finds them at
  * hand. Only fetched: running a page's code is a long task on a slow phone, so it waits until
- * the page is opened. The build names the files in index.html; without them (tests, the dev
+ * the page is opened. One file per idle period: adding a score of prefetch links at once is a
+ * long task of its own. The build names the files in index.html; without them (tests, the dev
  * server) nothing is fetched ahead.
  */
-export function preloadPages(doc: Document = document): void {
+export async function preloadPages(doc: Document = document, idle: () => Promise<void> = idlePeriod): Promise<void> {
   const files = doc.querySelector<HTMLMetaElement>('meta[name="mintora-pages"]')?.content.split(/\s+/).filter(Boolean) ?? [];
   for (const file of files) {
+    await idle();
     const link = doc.createElement('link');
     link.rel = 'prefetch';
     link.as = file.endsWith('.css') ? 'style' : 'script';
