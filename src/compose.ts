@@ -243,11 +243,16 @@ function firebaseBackend(config: AppConfig, log: Log, native: boolean, deviceId:
       ),
     ),
     // Firestore comes once Auth has restored its session: it reacts to that at once, and the two
-    // together would make one long task of it.
+    // together would make one long task of it. Its client is built in tasks of its own before the
+    // first watch, for the same reason.
     records: lazyPort<UserRecords>(
       later(async () => {
         await sdkAuth.currentUser().catch(() => null);
-        const records = (await loaded(import('./services/records/firebase'))).createFirebaseRecords(await app(), call, deviceId, emulators.firestore);
+        const firestore = await loaded(import('./services/records/firebase'));
+        const records = firestore.createFirebaseRecords(await app(), call, deviceId, emulators.firestore);
+        await nextTask();
+        // A client that cannot be prepared fails its first read or watch, which say so.
+        await firestore.prepareFirestore(await app()).catch(() => undefined);
         await nextTask();
         return records;
       }),

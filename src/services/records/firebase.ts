@@ -7,6 +7,7 @@ import {
   connectFirestoreEmulator,
   doc,
   documentId,
+  enableNetwork,
   getDoc,
   getDocs,
   getFirestore,
@@ -150,6 +151,16 @@ const connected = connectOnce<Firestore>();
 export function createFirebaseRecords(app: FirebaseApp, call: CallFunction, deviceId?: () => Promise<string>, emulator?: HostPort): UserRecords {
   const db = getFirestore(app);
   return recordsOver(emulator ? connected(db, () => connectFirestoreEmulator(db, emulator.host, emulator.port)) : db, call, deviceId);
+}
+
+/**
+ * Builds the client's cache and connection machinery without listening to anything. The network
+ * is on already; turning it on is what builds them. Done in a task of its own before the first
+ * live record, the two halves of the start are each short on a slow phone where together they
+ * were one long task. Call it after createFirebaseRecords, which points the client at the emulator.
+ */
+export function prepareFirestore(app: FirebaseApp): Promise<void> {
+  return enableNetwork(getFirestore(app));
 }
 
 /** The emulator stack's test networks: they send the callback for the in-page test video or survey. */
