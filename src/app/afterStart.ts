@@ -49,10 +49,8 @@ export function nextTask(): Promise<void> {
  * other pages) takes no time from a task that something does wait for.
  */
 export function idlePeriod(win: Window = window): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else win.setTimeout(resolve, 0);
-  });
+  // Safari has no idle callbacks; there the next task is the nearest thing to one.
+  return new Promise((resolve) => void (win.requestIdleCallback ? win.requestIdleCallback(() => resolve()) : win.setTimeout(resolve, 0)));
 }
 
 /** A module, with its first use left to the next task: running a large one is a task already. */

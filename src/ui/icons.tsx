@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react';
 
-// Our own small glyph set, drawn on a 24-unit grid; each stands in for one icon-font glyph.
+// Our own small glyph set, drawn on a 24-unit grid; each stands in for one icon-font glyph. These
+// are the first screen's and the dialogs'; the later pages' own are in moreIcons.tsx, out of the
+// first screen's script.
 
 const PATHS = {
   home: 'M12 3 2.5 11.2l1.3 1.5L5 11.7V21h5.5v-6h3v6H19v-9.3l1.2 1 1.3-1.5zM17 19h-1.5v-6h-7v6H7v-8.9l5-4.3 5 4.3z',
@@ -9,41 +11,24 @@ const PATHS = {
   wallet:
     'M4 5h14a2 2 0 0 1 2 2v1.2A2 2 0 0 1 22 10v5a2 2 0 0 1-2 1.8V18a2 2 0 0 1-2 2H4a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2zm0 2v11h14v-1.2h-4a3 3 0 0 1-3-3V11a3 3 0 0 1 3-3h4V7zm10 3a1 1 0 0 0-1 1v2.8a1 1 0 0 0 1 1h6V10zm1.5 1.4a1 1 0 1 1 0 2 1 1 0 0 1 0-2z',
   back: 'M15.4 4.6 16.8 6l-6 6 6 6-1.4 1.4L8 12z',
-  gear:
-    'M10.6 2h2.8l.5 2.6 1.7.7 2.2-1.5 2 2-1.5 2.2.7 1.7 2.6.5v2.8l-2.6.5-.7 1.7 1.5 2.2-2 2-2.2-1.5-1.7.7-.5 2.6h-2.8l-.5-2.6-1.7-.7-2.2 1.5-2-2 1.5-2.2-.7-1.7L2 13.4v-2.8l2.6-.5.7-1.7-1.5-2.2 2-2 2.2 1.5 1.7-.7zM12 8.5a3.5 3.5 0 1 0 0 7 3.5 3.5 0 0 0 0-7z',
-  mail: 'M3 5h18a1 1 0 0 1 1 1v12a1 1 0 0 1-1 1H3a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1zm1 2.3V17h16V7.3l-8 5.2zM5.6 7 12 11.1 18.4 7z',
-  lock: 'M12 2a5 5 0 0 1 5 5v3h1a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2v-8a2 2 0 0 1 2-2h1V7a5 5 0 0 1 5-5zm0 2a3 3 0 0 0-3 3v3h6V7a3 3 0 0 0-3-3zm0 9a2 2 0 0 0-1 3.7V19h2v-2.3A2 2 0 0 0 12 13z',
-  user: 'M12 2a5 5 0 1 1 0 10 5 5 0 0 1 0-10zm0 2a3 3 0 1 0 0 6 3 3 0 0 0 0-6zm0 10c4.4 0 8 2.2 8 5v3H4v-3c0-2.8 3.6-5 8-5zm0 2c-3.5 0-6 1.6-6 3v1h12v-1c0-1.4-2.5-3-6-3z',
-  phone: 'M7 2h10a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2zm0 2v14h10V4zm5 15a1 1 0 1 0 0 2 1 1 0 0 0 0-2z',
-  eye: 'M12 5c5 0 9 4.5 10 7-1 2.5-5 7-10 7S3 14.5 2 12c1-2.5 5-7 10-7zm0 2c-3.6 0-6.6 3-7.8 5 1.2 2 4.2 5 7.8 5s6.6-3 7.8-5c-1.2-2-4.2-5-7.8-5zm0 1.5a3.5 3.5 0 1 1 0 7 3.5 3.5 0 0 1 0-7z',
-  eyeSlash:
-    'M3.7 2.3 21.7 20.3l-1.4 1.4-3.4-3.4A10.5 10.5 0 0 1 12 19c-5 0-9-4.5-10-7 .6-1.5 2.3-3.9 4.7-5.5L2.3 3.7zM8.2 8l1.5 1.5A3.5 3.5 0 0 0 14.5 14.3l1 1A8.6 8.6 0 0 1 12 17c-3.6 0-6.6-3-7.8-5 .8-1.4 2.2-3 4-4zM12 5c5 0 9 4.5 10 7-.5 1.2-1.6 2.9-3.1 4.3l-1.4-1.4c1-.9 1.8-2 2.3-2.9-1.2-2-4.2-5-7.8-5-.7 0-1.3.1-1.9.2L8.4 5.6A10 10 0 0 1 12 5z',
-  question:
-    'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm0 11.5a1.2 1.2 0 1 1 0 2.4 1.2 1.2 0 0 1 0-2.4zM12 6a3.5 3.5 0 0 1 1.6 6.6c-.5.3-.6.5-.6.9v.5h-2v-.5c0-1.2.6-2 1.6-2.6A1.5 1.5 0 1 0 10.5 9.5h-2A3.5 3.5 0 0 1 12 6z',
-  star: 'm12 2 3 6.3 6.9.9-5 4.8 1.2 6.9L12 17.6 5.9 20.9 7.1 14l-5-4.8 6.9-.9zm0 4.6-1.7 3.5-3.8.5 2.8 2.7-.7 3.8 3.4-1.8 3.4 1.8-.7-3.8 2.8-2.7-3.8-.5z',
-  share:
-    'M18 2a3 3 0 1 1-2.3 5l-6.8 3.6a3 3 0 0 1 0 2.8l6.8 3.6A3 3 0 1 1 15 18.6l-7-3.7a3 3 0 1 1 0-5.8l7-3.7A3 3 0 0 1 18 2z',
-  info: 'M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm-1 6h2v7h-2zm1-4a1.3 1.3 0 1 1 0 2.6A1.3 1.3 0 0 1 12 6z',
-  logout: 'M4 3h9v2H6v14h7v2H4zm12.6 4.6L21 12l-4.4 4.4-1.4-1.4 2-2H9v-2h8.2l-2-2z',
   close: 'M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6l5.6-5.6L5 6.4z',
-  arrowBack: 'M11.3 4.3 12.7 5.7 7.4 11H20v2H7.4l5.3 5.3-1.4 1.4L3.6 12z',
 } as const;
 
 export type IconName = keyof typeof PATHS;
 
-export function Icon({
-  name,
-  size = 24,
-  color = 'currentColor',
-  style,
-  className,
-}: {
-  name: IconName;
+/** How a glyph is drawn: one path on the 24-unit grid. */
+export interface GlyphProps {
   size?: number;
   color?: string;
   style?: CSSProperties;
   className?: string;
-}) {
+}
+
+export function Icon({ name, ...props }: GlyphProps & { name: IconName }) {
+  return <Glyph d={PATHS[name]} {...props} />;
+}
+
+export function Glyph({ d, size = 24, color = 'currentColor', style, className }: GlyphProps & { d: string }) {
   return (
     <svg
       width={size}
@@ -55,7 +40,7 @@ export function Icon({
       style={style}
       className={className}
     >
-      <path d={PATHS[name]} fillRule="evenodd" />
+      <path d={d} fillRule="evenodd" />
     </svg>
   );
 }

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { entryValue, type GameEntry } from '../../catalogue/catalogue';
 import { usePage } from '../../app/navigation';
 import { useRuntime } from '../../app/runtime';
-import { Icon } from '../../ui/icons';
+import { MoreIcon } from '../../ui/moreIcons';
 import { usePageLifecycle } from '../common/usePageLifecycle';
 import { PlayView } from './PlayView';
 import './games.css';
@@ -72,7 +72,7 @@ export function GameInfoScreen({ entry }: { entry: GameEntry }) {
           page.pop();
         }}
       >
-        <Icon name="arrowBack" color="#fff" />
+        <MoreIcon name="arrowBack" color="#fff" />
       </button>
       <div className="game-info-sheet">
         <h1 className="game-info-name">{name}</h1>

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { usePage } from '../../app/navigation';
 import { useServices } from '../../app/runtime';
 import type { Reach } from '../../services/connectivity/types';
-import { Icon } from '../../ui/icons';
+import { MoreIcon } from '../../ui/moreIcons';
 import './games.css';
 
 // Games run with scripts and storage in their own origin (never ours: the game host is another
@@ -63,7 +63,7 @@ export function WebViewPage({
     <div className={`webview-page${fullWidth ? ' webview-page-full' : ''}`}>
       <header className={`webview-bar${centerTitle ? ' webview-bar-centred' : ''}`}>
         <button type="button" className="webview-back" aria-label="Back" onClick={() => page.pop()}>
-          <Icon name="arrowBack" color="#fff" />
+          <MoreIcon name="arrowBack" color="#fff" />
         </button>
         <h1 className="webview-title">{title}</h1>
       </header>

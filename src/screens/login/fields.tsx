@@ -1,5 +1,5 @@
 import type { InputHTMLAttributes, ReactNode } from 'react';
-import { Icon, type IconName } from '../../ui/icons';
+import { MoreIcon, type MoreIconName } from '../../ui/moreIcons';
 import { BRAND_ORANGE } from '../../ui/theme';
 
 /** LOGIN and SIGN UP: while its request runs the button says so and takes no second press. */
@@ -13,7 +13,7 @@ export function ActionButton({ label, working }: { label: string; working: boole
 }
 
 type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'className' | 'placeholder' | 'aria-label'> & {
-  icon: IconName;
+  icon: MoreIconName;
   label: string;
   trailing?: ReactNode;
 };
@@ -21,7 +21,7 @@ type FieldProps = Omit<InputHTMLAttributes<HTMLInputElement>, 'className' | 'pla
 export function Field({ icon, label, trailing, ...input }: FieldProps) {
   return (
     <div className="login-field">
-      <Icon name={icon} size={22} color={BRAND_ORANGE} className="login-field-icon" />
+      <MoreIcon name={icon} size={22} color={BRAND_ORANGE} className="login-field-icon" />
       <input className="login-input" placeholder={label} aria-label={label} {...input} />
       {trailing}
     </div>
@@ -79,7 +79,7 @@ function EyeToggle({ hidden, onToggle }: { hidden: boolean; onToggle: () => void
       onMouseDown={(e) => e.preventDefault()}
       onClick={onToggle}
     >
-      <Icon name={hidden ? 'eye' : 'eyeSlash'} size={18} color={BRAND_ORANGE} />
+      <MoreIcon name={hidden ? 'eye' : 'eyeSlash'} size={18} color={BRAND_ORANGE} />
     </button>
   );
 }

@@ -6,7 +6,8 @@ import { argbToCss } from '../../ui/colors';
 import { normalisePaytm } from '../../economy/payout';
 import { PAYTM_INVALID } from '../../economy/texts';
 import { alertStyle, showAlert } from '../../ui/AlertDialog';
-import { Icon, type IconName } from '../../ui/icons';
+import { Icon } from '../../ui/icons';
+import { MoreIcon, type MoreIconName } from '../../ui/moreIcons';
 import { tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { userOrLogin } from '../common/signedIn';
 import { usePageLifecycle } from '../common/usePageLifecycle';
@@ -37,13 +38,13 @@ export function SettingsCard({
   title: string;
   description: string;
   position: number;
-  icon: IconName;
+  icon: MoreIconName;
   onTap: (position: number) => void;
 }) {
   const [utils] = useState(() => new UtilsImporter());
   return (
     <button type="button" className="settings-tile" onClick={() => onTap(position)}>
-      <Icon name={icon} size={30} color="var(--brand-orange)" className="settings-tile-icon" />
+      <MoreIcon name={icon} size={30} color="var(--brand-orange)" className="settings-tile-icon" />
       <span className="settings-tile-text">
         <span className="settings-tile-title">{title}</span>
         <span className="settings-tile-description" style={{ color: argbToCss(utils.colorUtils.black) }}>
@@ -83,7 +84,7 @@ function PaytmField({ entry }: { entry: PaytmEntry }) {
         Phone Number
       </label>
       <div className="paytm-row">
-        <Icon name="phone" size={22} color="#757575" />
+        <MoreIcon name="phone" size={22} color="#757575" />
         <input
           id={id}
           className="paytm-input"

@@ -1,5 +1,5 @@
 import { ColorUtils } from '../../ui/colors';
-import type { IconName } from '../../ui/icons';
+import type { MoreIconName } from '../../ui/moreIcons';
 
 export type SettingsEntry = Readonly<Record<'title' | 'description', string>>;
 
@@ -24,7 +24,7 @@ export const settingsAry: readonly SettingsEntry[] = Object.freeze(
   ].map((e) => Object.freeze(e)),
 );
 
-export const SETTINGS_ICONS: readonly IconName[] = ['phone', 'question', 'mail', 'star', 'share', 'info', 'logout'];
+export const SETTINGS_ICONS: readonly MoreIconName[] = ['phone', 'question', 'mail', 'star', 'share', 'info', 'logout'];
 
 export class StringUtils {
   readonly heading = 'Account Settings';

@@ -5,7 +5,7 @@ import { useCurrentUser } from '../../app/useCurrentUser';
 import { useLiveRecord } from '../../app/useLiveRecord';
 import { operationKey } from '../../app/money';
 import { rupeeText, TIERS, type TierId } from '../../economy/tiers';
-import { Icon } from '../../ui/icons';
+import { MoreIcon } from '../../ui/moreIcons';
 import { lessCoins, phoneNoAlert, tooManyCoins, verifyEmailAlert, wifiAlert } from '../../ui/popups';
 import { dialogDeps, tellIfUnreachable, whenConnected } from '../common/checkWifi';
 import { userOrLogin } from '../common/signedIn';
@@ -147,7 +147,7 @@ export function Wallet() {
     <div className="tab-page wallet-page" data-testid="wallet-page">
       <header className="wallet-header">
         <button type="button" className="wallet-gear" aria-label="Settings" onClick={() => openWithoutBanner(() => <SettingsView />)}>
-          <Icon name="gear" size={30} color="#fff" />
+          <MoreIcon name="gear" size={30} color="#fff" />
         </button>
         <button type="button" className="wallet-balance" aria-label="Coin balance: open the coin history" onClick={() => userOrLogin(rt, page, { uid, resolved }) && openWithoutBanner(() => <CoinHistory />)}>
           <span className="wallet-amt" data-testid="wallet-amt">
