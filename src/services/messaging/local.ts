@@ -18,6 +18,7 @@ export interface LocalMessaging extends Messaging {
 export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, log?: Log): LocalMessaging {
   let handlers: MessagingHandlers | null = null;
   let socket: ReconnectingSocket | null = null;
+  let opening: ReturnType<typeof setTimeout> | null = null;
 
   function token(): string {
     let value = storage.getItem(TOKEN_KEY);
@@ -32,14 +33,20 @@ export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, 
     configure(next) {
       // Called on every visit of the home page: the newest handlers win, the socket stays one.
       handlers = next;
-      socket ??= reconnectingSocket(http, '/api/push', {
-        onOpen: (send) => send({ type: 'register', token: token() }),
-        onMessage(raw) {
-          // Anything that is not a message of this socket is dropped here, before the app sees it.
-          const message = tryParse(pushServerMessage, raw);
-          if (message?.type === 'push') handlers?.onMessage(message.message satisfies PushMessage);
-        },
-      });
+      // Opened in a task of its own: opening a socket is costly, and the page that sets push up
+      // is still starting.
+      if (socket || opening) return;
+      opening = setTimeout(() => {
+        opening = null;
+        socket = reconnectingSocket(http, '/api/push', {
+          onOpen: (send) => send({ type: 'register', token: token() }),
+          onMessage(raw) {
+            // Anything that is not a message of this socket is dropped here, before the app sees it.
+            const message = tryParse(pushServerMessage, raw);
+            if (message?.type === 'push') handlers?.onMessage(message.message satisfies PushMessage);
+          },
+        });
+      }, 0);
     },
     async requestPermissions() {
       log?.debug('push permissions are not needed here');
@@ -52,6 +59,8 @@ export function createLocalMessaging(http: LocalHttp, storage: KeyValueStorage, 
     },
     triggerEvent: campaignsOnPhones(log),
     close() {
+      if (opening) clearTimeout(opening);
+      opening = null;
       socket?.close();
       socket = null;
     },

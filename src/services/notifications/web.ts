@@ -8,6 +8,8 @@ export function createWebNotifications(inPage: (n: LocalNotification) => void): 
   const canNotify = () => typeof Notification !== 'undefined' && Notification.permission === 'granted';
   return {
     async initialize() {
+      // In a task of its own: asking is costly, and the page that asks is still starting.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
         // Asking needs a user gesture in most browsers; a refusal just means in-page notices.
         await Notification.requestPermission().catch(() => 'denied');
