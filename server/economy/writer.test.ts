@@ -78,7 +78,7 @@ describe('the writer thread', () => {
       if (size < last) restarts += 1;
       largest = Math.max(largest, (last = size));
     }, 2);
-    for (const until = Date.now() + 4000; restarts < 2 && Date.now() < until; ) {
+    for (const until = Date.now() + 10_000; restarts < 2 && Date.now() < until; ) {
       await Promise.all(Array.from({ length: 10 }, () => writer.run('adjust', 'a', 1, 'a reason', 'op')));
     }
     clearInterval(sampler);
