@@ -21,7 +21,9 @@ export function TicketCount({ currency, image, className }: { currency: Currency
   }, [currency]);
   return (
     <span className={`ticket-count${className ? ` ${className}` : ''}`}>
-      <span ref={count} data-testid="ticket-count" />
+      <span className="ticket-slot">
+        <span ref={count} className="ticket-number" data-testid="ticket-count" />
+      </span>
       <img src={image} alt="tickets" />
     </span>
   );
