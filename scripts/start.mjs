@@ -103,10 +103,14 @@ async function locked(work) {
   }
 }
 
+// Threads of the server compiled from TypeScript, each to the .mjs beside its source, where the
+// sources keep a small loader of the same name.
+const SERVER_THREADS = ['economy/writerThread'];
+
 /** Copies what the server reads beside its code at run time: migrations and worker scripts. */
 function copyRuntimeFiles() {
   for (const file of files('server')) {
-    if (/\.tsx?$/.test(file)) continue;
+    if (/\.tsx?$/.test(file) || SERVER_THREADS.some((t) => file === `server/${t}.mjs`)) continue;
     const to = path.join(SERVER_OUT, path.relative('server', file));
     fs.mkdirSync(path.dirname(to), { recursive: true });
     fs.copyFileSync(path.join(root, file), to);
@@ -131,35 +135,37 @@ export async function buildServer({ force = false } = {}) {
  * each module's import.meta.url is its own place instead, mirrored into the build, where
  * copyRuntimeFiles puts those files.
  */
-const ownPlaces = {
+const ownPlaces = (bundleDir) => ({
   name: 'own-places',
   setup(build) {
-    const server = path.join(root, 'server');
+    const from = path.join(root, 'server', bundleDir);
     build.onLoad({ filter: /[\\/]server[\\/].*\.ts$/ }, (args) => {
       const source = fs.readFileSync(args.path, 'utf8');
       if (!source.includes('import.meta.url')) return undefined;
-      const place = JSON.stringify(path.relative(server, args.path).split(path.sep).join('/'));
+      const place = JSON.stringify(path.relative(from, args.path).split(path.sep).join('/'));
       return { contents: source.replaceAll('import.meta.url', `new URL(${place}, import.meta.url).href`), loader: 'ts' };
     });
   },
-};
+});
 
 async function compileServer() {
   const { build } = await import('esbuild');
   fs.rmSync(SERVER_OUT, { recursive: true, force: true });
-  await build({
-    entryPoints: [path.join(root, 'server', 'main.ts')],
-    outfile: SERVER_MAIN,
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    format: 'esm',
-    // The dependencies stay where npm put them; only our own code is compiled.
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-    plugins: [ownPlaces],
-  });
+  const bundle = (entry, outfile) =>
+    build({
+      entryPoints: [path.join(root, 'server', `${entry}.ts`)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      target: 'node20',
+      format: 'esm',
+      // The dependencies stay where npm put them; only our own code is compiled.
+      packages: 'external',
+      sourcemap: true,
+      logLevel: 'warning',
+      plugins: [ownPlaces(path.dirname(path.relative(SERVER_OUT, outfile)))],
+    });
+  await Promise.all([bundle('main', SERVER_MAIN), ...SERVER_THREADS.map((t) => bundle(t, path.join(SERVER_OUT, `${t}.mjs`)))]);
   copyRuntimeFiles();
 }
 

@@ -17,7 +17,6 @@ import { createPasswords } from './accounts/passwords';
 import { openDatabase } from './infra/db';
 import { handleError, HttpError, logFailure } from './infra/errors';
 import { createGoogleVerifier, googleMode } from './accounts/google';
-import { releaseLog } from './infra/groupCommit';
 import { createHashPool } from './infra/hashPool';
 import { startCheckpoints } from './infra/checkpoints';
 import { liveRoutes, startHeartbeat } from './routes/live';
@@ -26,6 +25,7 @@ import { pagesRoutes } from './web/pages';
 import { publicConfigOf, publicConfigRoutes } from './routes/publicConfig';
 import { pushRoutes } from './routes/push';
 import { createRecordStore } from './economy/store';
+import { startWriter, startWriterHere } from './economy/writer';
 import { recordRoutes } from './routes/records';
 import { orderRoutes } from './admin/orders';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './routes/remoteConfig';
@@ -45,6 +45,8 @@ export interface BuildOptions {
   readonly googleKeys?: JWTVerifyGetKey;
   /** Where log lines go instead of stdout. */
   readonly logStream?: { write(line: string): void };
+  /** False runs the economy's writes on this thread, for tests that replace the economy's modules. */
+  readonly writerThread?: boolean;
 }
 
 // Often enough that a reset link's mail goes soon after the link's hour is up.
@@ -199,11 +201,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   const db = openDatabase(settings.dataDir);
-  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes });
+  const now = options.now ?? Date.now;
+  const writer = options.writerThread === false ? startWriterHere(db, settings.risk, now) : startWriter(db, settings.risk, settings.walLimitBytes, app.log, now);
+  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes, hold: writer.hold });
   const ctx: AppContext = {
     settings,
     db,
-    now: options.now ?? Date.now,
+    now,
     events: new AppEvents(),
     log: app.log,
     publicUrl() {
@@ -214,7 +218,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   };
   const accounts = createAccounts(ctx);
-  const records = createRecordStore(ctx);
+  const records = createRecordStore(ctx, writer);
   const mailer = createMailer(ctx);
   const google = createGoogleVerifier(settings, emulatorSecret, options.googleKeys);
   const hashPool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueue });
@@ -236,9 +240,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     mailer.close();
+    await writer.stop();
     await checkpoints.stop();
     await hashPool.close();
-    releaseLog(db);
     db.close();
   });
 

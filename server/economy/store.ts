@@ -1,30 +1,16 @@
-import { randomBytes, randomInt } from 'node:crypto';
 import type { AwardAction, AwardAnswer, GrantCredit, ScratchAnswer, WithdrawAnswer } from '../../src/economy/answers';
-import type { GrantedReward, StoredGrant } from '../../src/economy/grants';
+import type { GrantedReward } from '../../src/economy/grants';
 import { KEY_RETENTION_MS, type HoldLimits } from '../../src/economy/limits';
 import type { HoldReason } from '../../src/economy/risk';
 import type { LedgerReason, OrderStatus } from '../../src/economy/rules';
-import {
-  changesRecord,
-  EconomyFault,
-  step,
-  type AccountState,
-  type AnswerOf,
-  type FaultCode,
-  type RequestOf,
-  type RequestType,
-  type StateOf,
-  type StepEnv,
-  type Writes,
-} from '../../src/economy/step';
 import { alreadySettledText, NO_SUCH_ORDER } from '../../src/economy/texts';
 import type { TierId } from '../../src/economy/tiers';
 import type { SettleOutcome } from '../../src/wire/console';
-import { createAudit, type Audit } from '../console/audit';
 import type { AppContext } from '../context';
 import { HttpError } from '../infra/errors';
-import { createGroupCommit } from '../infra/groupCommit';
 import { createHistoryPages, type PageQuery } from './historyPages';
+import type { Writer } from './writer';
+import { createWrites, type Written } from './writes';
 
 export interface RecordRow {
   readonly c: number;
@@ -105,29 +91,6 @@ class Refused extends HttpError {
   }
 }
 
-/** The HTTP answer of each request the step cannot answer. */
-const FAULTS: Record<FaultCode, { status: number; code?: string }> = {
-  'key-reused': { status: 409, code: 'key-reused' },
-  'not-found': { status: 404, code: 'not-found' },
-  'no-record': { status: 404, code: 'not-found' },
-  'bad-tier': { status: 400 },
-  'bad-paytm': { status: 400, code: 'invalid-paytm' },
-  'account-suspended': { status: 403, code: 'account-suspended' },
-  'reason-required': { status: 400, code: 'reason-required' },
-  'bad-amount': { status: 400 },
-  'below-zero': { status: 409, code: 'below-zero' },
-};
-
-function asHttp<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (e) {
-    if (!(e instanceof EconomyFault)) throw e;
-    const f = FAULTS[e.code];
-    throw new HttpError(f.status, e.message, f.code);
-  }
-}
-
 /** Refusals of the rules are answers to the functions and the fake; over HTTP they are a 409. */
 function refuse<A extends { kind: string }>(answer: A): Exclude<A, { kind: 'refused' }> {
   if (answer.kind === 'refused') {
@@ -139,68 +102,20 @@ function refuse<A extends { kind: string }>(answer: A): Exclude<A, { kind: 'refu
 
 export type RecordStore = ReturnType<typeof createRecordStore>;
 
-// Letters and digits only: an id is copied by hand from lists and CSV files, where a leading "-"
-// would be taken for a formula.
-const newId = () => randomBytes(16).toString('hex');
-
 /**
  * The economy on SQLite: every request reads the state it needs inside one transaction of the
- * group commit, hands it to the step, and writes what the step answers in that same transaction.
- * So a balance is never read and written back in two steps, a retried request is applied once,
- * and "c" stays the sum of the account's ledger.
+ * writer's group commit, hands it to the step, and writes what the step answers in that same
+ * transaction (writes.ts). So a balance is never read and written back in two steps, a retried
+ * request is applied once, and "c" stays the sum of the account's ledger. Reads outside those
+ * transactions are served from this thread's own connection.
  */
-export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.settings.risk, audit: Audit = createAudit(ctx.db, ctx.now)) {
+export function createRecordStore(ctx: AppContext, writer: Writer) {
   const { db, now, events } = ctx;
-  const commit = createGroupCommit(db);
+  // Writes that answer at once, on this thread's connection: a record made at sign-up.
+  const local = createWrites(db, ctx.settings.risk);
   const q = {
     get: db.prepare('SELECT c, p, m FROM u WHERE id = ?'),
-    // Everything an earning request reads, in one go.
-    account: db.prepare(
-      `SELECT u.id IS NOT NULL AS hasRecord, u.c AS c, u.m AS m, u.p AS p, COALESCE(w.tickets, 0) AS tickets, w.last_day AS lastDay,
-              COALESCE(d.videos, 0) AS videos, COALESCE(d.surveys, 0) AS surveys, s.reason AS suspended, k.request AS priorRequest, k.result AS priorResult
-       FROM (SELECT :uid AS id) a
-       LEFT JOIN u ON u.id = a.id
-       LEFT JOIN wallets w ON w.uid = a.id
-       LEFT JOIN daily_claims d ON d.uid = a.id AND d.day = :day
-       LEFT JOIN suspensions s ON s.uid = a.id
-       LEFT JOIN idempotency k ON k.uid = a.id AND k.key = :key`,
-    ),
-    keptCard: db.prepare('SELECT id, value FROM scratch_cards WHERE uid = ? AND revealed IS NULL ORDER BY created, rowid LIMIT 1'),
-    card: db.prepare('SELECT value, revealed IS NOT NULL AS revealed, balance FROM scratch_cards WHERE id = ? AND uid = ?'),
-    grant: db.prepare('SELECT uid, action, day, expires, tx FROM reward_grants WHERE id = ?'),
-    txSeen: db.prepare('SELECT 1 AS seen FROM reward_grants WHERE tx = ?'),
-    user: db.prepare('SELECT email_verified AS verified, created, signup_range AS range FROM users WHERE id = ?'),
-    earned: db.prepare(
-      `SELECT COALESCE(SUM(amount), 0) AS earned, COALESCE(SUM(CASE WHEN verified = 1 THEN amount ELSE 0 END), 0) AS verified
-       FROM ledger WHERE uid = ? AND reason IN ('video', 'survey', 'spin', 'scratch')`,
-    ),
-    paytmAccounts: db.prepare('SELECT COUNT(DISTINCT uid) AS n FROM orders WHERE paytm = ? AND uid != ?'),
-    deviceAccounts: db.prepare('SELECT COUNT(*) AS n FROM devices WHERE device = ? AND uid != ?'),
-    rangeAccounts: db.prepare('SELECT COUNT(*) AS n FROM users WHERE signup_range = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
-
-    create: db.prepare('INSERT INTO u (id, c, p, m) VALUES (?, ?, ?, ?)'),
-    record: db.prepare('UPDATE u SET c = ?, m = ? WHERE id = ?'),
-    ensureWallet: db.prepare('INSERT INTO wallets (uid) VALUES (?) ON CONFLICT (uid) DO NOTHING'),
-    wallet: db.prepare(
-      `INSERT INTO wallets (uid, tickets, last_day) VALUES (:uid, COALESCE(:tickets, 0), :lastDay)
-       ON CONFLICT (uid) DO UPDATE SET tickets = COALESCE(:tickets, tickets), last_day = COALESCE(:lastDay, last_day)`,
-    ),
-    claim: db.prepare(
-      `INSERT INTO daily_claims (uid, day, videos, surveys) VALUES (?, ?, ?, ?)
-       ON CONFLICT (uid, day) DO UPDATE SET videos = videos + excluded.videos, surveys = surveys + excluded.surveys`,
-    ),
-    ledger: db.prepare('INSERT INTO ledger (uid, amount, balance, reason, key, created, verified) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    note: db.prepare('INSERT INTO ledger_notes (ledger_id, operator, note) VALUES (?, ?, ?)'),
-    saveKey: db.prepare('INSERT INTO idempotency (uid, key, request, result, created) VALUES (?, ?, ?, ?, ?)'),
-    newCard: db.prepare('INSERT INTO scratch_cards (id, uid, value, created) VALUES (?, ?, ?, ?)'),
-    revealCard: db.prepare('UPDATE scratch_cards SET revealed = ?, balance = ? WHERE id = ?'),
-    newOrder: db.prepare(
-      'INSERT INTO orders (id, uid, tier, coins, rupees, paytm, status, created, updated, device, risk, hold) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    ),
-    settle: db.prepare('UPDATE orders SET status = ?, note = ?, reference = ?, settled_by = ?, updated = ? WHERE id = ? AND status = ?'),
-    newGrant: db.prepare('INSERT INTO reward_grants (id, uid, action, day, created, expires) VALUES (?, ?, ?, ?, ?, ?)'),
-    spendGrant: db.prepare('UPDATE reward_grants SET tx = ?, used = ? WHERE id = ? AND tx IS NULL'),
     seenDevice: db.prepare(
       'INSERT INTO devices (device, uid, first_seen, last_seen) VALUES (?, ?, ?, ?) ON CONFLICT (device, uid) DO UPDATE SET last_seen = excluded.last_seen',
     ),
@@ -233,116 +148,11 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
   };
 
-  // ---- reading the state a request needs, inside its transaction
-
-  interface AccountRow {
-    hasRecord: number;
-    c: number;
-    m: number;
-    p: string | null;
-    tickets: number;
-    lastDay: string | null;
-    videos: number;
-    surveys: number;
-    suspended: string | null;
-    priorRequest: string | null;
-    priorResult: string | null;
-  }
-
-  function account(uid: string, day: string | null = null, key: string | null = null): AccountState & { claims: { videos: number; surveys: number } } {
-    const r = q.account.get({ uid, day, key }) as AccountRow;
-    return {
-      record: r.hasRecord ? { c: r.c, m: r.m, p: r.p } : null,
-      tickets: r.tickets,
-      lastDay: r.lastDay,
-      suspended: r.suspended,
-      prior: r.priorRequest === null ? null : { request: r.priorRequest, result: JSON.parse(r.priorResult ?? 'null') as unknown },
-      claims: { videos: r.videos, surveys: r.surveys },
-    };
-  }
-
-  const count = (stmt: { get(...args: unknown[]): unknown }, ...args: unknown[]) => (stmt.get(...args) as { n: number }).n;
-
-  function withdrawState(uid: string, key: string, device: string | null): StateOf<'withdraw'> {
-    const state = account(uid, null, key);
-    const user = q.user.get(uid) as { verified: number; created: number; range: string | null } | undefined;
-    const { earned, verified } = q.earned.get(uid) as { earned: number; verified: number };
-    const p = state.record?.p;
-    return {
-      ...state,
-      account: {
-        emailVerified: user?.verified === 1,
-        created: user?.created ?? null,
-        earned,
-        verifiedEarned: verified,
-        paytmAccounts: typeof p === 'string' ? count(q.paytmAccounts, p, uid) : 0,
-        deviceAccounts: device ? count(q.deviceAccounts, device, uid) : 0,
-        rangeAccounts: user?.range ? count(q.rangeAccounts, user.range) : 0,
-      },
-    };
-  }
-
-  // ---- writing what the step answered, in the same transaction
-
-  function persist(uid: string, w: Writes, t: number): void {
-    if (w.created) {
-      q.create.run(uid, w.created.c, w.created.p, w.created.m);
-      q.ensureWallet.run(uid);
-    }
-    if (w.record) q.record.run(w.record.c, w.record.m, uid);
-    if (w.tickets !== undefined || w.lastDay !== undefined) q.wallet.run({ uid, tickets: w.tickets ?? null, lastDay: w.lastDay ?? null });
-    if (w.claim) q.claim.run(uid, w.claim.day, w.claim.count === 'videos' ? 1 : 0, w.claim.count === 'surveys' ? 1 : 0);
-    if (w.ledger) {
-      const l = w.ledger;
-      const { lastInsertRowid } = q.ledger.run(uid, l.amount, l.balance, l.reason, l.key, t, l.verified ? 1 : 0);
-      if (l.operator !== undefined) q.note.run(lastInsertRowid, l.operator, l.note ?? '');
-    }
-    if (w.key) q.saveKey.run(uid, w.key.key, w.key.request, JSON.stringify(w.key.result), t);
-    if (w.card) q.newCard.run(w.card.id, uid, w.card.value, t);
-    if (w.revealed) q.revealCard.run(t, w.revealed.balance, w.revealed.id);
-    if (w.device) q.seenDevice.run(w.device, uid, t, t);
-    if (w.order) {
-      const o = w.order;
-      q.newOrder.run(o.id, uid, o.tier, o.coins, o.rupees, o.paytm, o.status, t, t, o.device, JSON.stringify(o.risk), o.hold ? JSON.stringify(o.hold) : null);
-    }
-    if (w.settled) {
-      const s = w.settled;
-      q.settle.run(s.to, s.note, s.reference, s.operator, t, s.id, s.from);
-    }
-    if (w.grant) q.newGrant.run(w.grant.id, uid, w.grant.action, w.grant.day, t, w.grant.expires);
-    if (w.spent) q.spendGrant.run(w.spent.tx, t, w.spent.id);
-    if (w.audit) audit.write(w.audit.operator, w.audit.action, w.audit.target, w.audit.before, w.audit.after);
-  }
-
-  const env = (t: number): StepEnv => ({
-    now: t,
-    newId: (kind) => (kind === 'grant' ? randomBytes(24).toString('base64url') : newId()),
-    randomBelow: (bound) => randomInt(bound),
-    holds: risk.holds,
-    grantMinutes: risk.grantMinutes,
-  });
-
-  /** Inside a transaction: the step on `state`, its writes made for `uid`; tells whether the record changed. */
-  function apply<T extends RequestType>(uid: string, request: RequestOf<T>, state: StateOf<T>): { answer: AnswerOf<T>; changed: boolean } {
-    const t = now();
-    const { answer, writes } = asHttp(() => step(request, state, env(t)));
-    persist(uid, writes, t);
-    return { answer, changed: changesRecord(writes) };
-  }
-
-  /** Runs `read` and the step in the next group commit; resolves once it is on disk, then tells the live sockets. */
-  async function run<T extends RequestType>(uid: string, request: RequestOf<T>, read: () => StateOf<T>): Promise<AnswerOf<T>> {
-    const { answer, changed } = await commit.run(() => apply(uid, request, read()));
-    if (changed) events.emit('recordChanged', uid);
+  /** Tells the live sockets of the accounts a durable write changed, after it is answered. */
+  const told = <A>({ answer, changed }: Written<A>): A => {
+    for (const uid of changed) events.emit('recordChanged', uid);
     return answer;
-  }
-
-  function settleOne(id: string, to: SettleTo, note: string | null, reference: string | null, operator: string) {
-    const order = (q.order.get(id) as OrderRow | undefined) ?? null;
-    const owner = order?.uid ?? '';
-    const { answer, changed } = apply(owner, { type: 'settle', order: id, to, note, reference, operator }, { order, record: order ? get(order.uid) : null });
-    return { answer, changed, owner, before: order };
-  }
+  };
 
   /** Orders by status (or "open"), hold reason, PayTM number, device, sign-up range or account; oldest first. */
   function listOrders(filter: OrderFilter = {}): OrderListRow[] {
@@ -361,21 +171,17 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
 
     /** The start values, their sign-up ledger row and an empty wallet, unless a record exists. */
     createIfAbsent(uid: string, init: Pick<RecordRow, 'p'>): boolean {
-      const created = db
-        .transaction(() => apply(uid, { type: 'create', p: init.p }, { exists: get(uid) !== null }).answer)
-        .immediate();
-      if (created) events.emit('recordChanged', uid);
-      return created;
+      return told(db.transaction(() => local.ops.create(now(), uid, init.p)).immediate());
     },
 
     /** A watched video, a completed survey or a spin, paid as the rules say; throws Refused otherwise. */
     async award(uid: string, action: AwardAction, key: string, day: string): Promise<Exclude<AwardAnswer, { kind: 'refused' }>> {
-      return refuse(await run(uid, { type: 'award', action, key, day }, () => account(uid, day, key)));
+      return refuse(told(await writer.run('award', uid, action, key, day)));
     },
 
     /** A single-use grant for one video or survey of this account on the device's day. */
-    issueGrant(uid: string, action: GrantedReward, day: string): Promise<{ grant: string; expires: number }> {
-      return run(uid, { type: 'grant', action, day }, () => account(uid));
+    async issueGrant(uid: string, action: GrantedReward, day: string): Promise<{ grant: string; expires: number }> {
+      return told(await writer.run('grant', uid, action, day));
     },
 
     /**
@@ -384,17 +190,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * or reward pays nothing.
      */
     async creditGrant(grantId: string, reward: GrantedReward, claimedUid: string | null, txId: string): Promise<GrantCredit> {
-      const { answer, changed } = await commit.run(() => {
-        const grant = (q.grant.get(grantId) as StoredGrant | undefined) ?? null;
-        const state = {
-          grant,
-          txSeen: q.txSeen.get(txId) !== undefined,
-          account: grant ? account(grant.uid, grant.day, grantId) : null,
-        };
-        return apply(grant?.uid ?? '', { type: 'credit', grant: grantId, reward, claimedUid, txId }, state);
-      });
-      if (changed && answer.uid) events.emit('recordChanged', answer.uid);
-      return answer;
+      return told(await writer.run('credit', grantId, reward, claimedUid, txId));
     },
 
     /**
@@ -402,19 +198,12 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * before its reveal was paid for, so it comes back first, as it was, and spends nothing.
      */
     async startScratch(uid: string, key: string, day: string): Promise<Exclude<ScratchAnswer, { kind: 'refused' }>> {
-      return refuse(
-        await run(uid, { type: 'scratch', key, day }, () => ({ ...account(uid, day, key), kept: (q.keptCard.get(uid) as { id: string; value: number } | undefined) ?? null })),
-      );
+      return refuse(told(await writer.run('scratch', uid, key, day)));
     },
 
     /** Credits a card's value the first time; every later ask answers the same balance. */
     async revealScratch(uid: string, card: string): Promise<Exclude<AwardAnswer, { kind: 'refused' }>> {
-      return refuse(
-        await run(uid, { type: 'reveal', card }, () => {
-          const row = q.card.get(card, uid) as { value: number; revealed: number; balance: number | null } | undefined;
-          return { ...account(uid), card: row ? { value: row.value, revealed: row.revealed === 1, balance: row.balance } : null };
-        }),
-      );
+      return refuse(told(await writer.run('reveal', uid, card)));
     },
 
     /**
@@ -422,8 +211,8 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * its payout number, device or network with other accounts, or comes from a new account, is held
      * for the operator with its reasons instead of going to the payment run.
      */
-    withdraw(uid: string, tier: TierId, key: string, context: OrderContext = { device: null, attested: false }): Promise<WithdrawAnswer> {
-      return run(uid, { type: 'withdraw', tier, key, device: context.device, attested: context.attested }, () => withdrawState(uid, key, context.device));
+    async withdraw(uid: string, tier: TierId, key: string, context: OrderContext = { device: null, attested: false }): Promise<WithdrawAnswer> {
+      return told(await writer.run('withdraw', uid, tier, key, context));
     },
 
     /** Remembers a device the account used (at sign-up and with each order). */
@@ -439,7 +228,7 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
     },
 
     wallet(uid: string): { tickets: number } {
-      return { tickets: account(uid).tickets };
+      return { tickets: local.account(uid).tickets };
     },
 
     /** The first page of the account's ledger and of its orders. */
@@ -481,23 +270,21 @@ export function createRecordStore(ctx: AppContext, risk: RiskSettings = ctx.sett
      * there is nothing to refund into.
      */
     async settleOrder(id: string, to: SettleTo, note: string | null, operator: string, reference: string | null = null): Promise<OrderRow> {
-      const { answer, changed, owner, before } = await commit.run(() => settleOne(id, to, note, reference, operator));
-      if (answer.result === 'not-found') throw new HttpError(404, NO_SUCH_ORDER, 'not-found');
-      if (answer.result === 'already-settled') throw new HttpError(409, alreadySettledText(before!.status), 'already-settled');
-      if (changed) events.emit('recordChanged', owner);
+      const settled = await writer.run('settle', id, to, note, reference, operator);
+      if (settled.answer.result === 'not-found') throw new HttpError(404, NO_SUCH_ORDER, 'not-found');
+      if (settled.answer.result === 'already-settled') throw new HttpError(409, alreadySettledText(settled.before!), 'already-settled');
+      told(settled);
       return q.order.get(id) as OrderRow;
     },
 
     /** Settles many orders in one transaction: each with its audit row, each rejection with its refund row. */
     async settleMany(items: readonly { id: string; reference: string | null }[], to: SettleTo, note: string | null, operator: string): Promise<SettleOutcome[]> {
-      const settled = await commit.run(() => items.map((item) => ({ id: item.id, ...settleOne(item.id, to, note, item.reference, operator) })));
-      for (const s of settled) if (s.changed) events.emit('recordChanged', s.owner);
-      return settled.map((s) => ({ order: s.id, result: s.answer.result }));
+      return told(await writer.run('settleMany', items, to, note, operator));
     },
 
     /** An operator's correction: a ledger row of its own, naming the operator and the reason; never below 0. */
     async adjust(uid: string, amount: number, reason: string, operator: string): Promise<{ c: number }> {
-      return run(uid, { type: 'adjust', uid, amount, reason, operator }, () => ({ record: get(uid) }));
+      return told(await writer.run('adjust', uid, amount, reason, operator));
     },
 
     /**

@@ -10,7 +10,8 @@ vi.mock('../../src/economy/amounts', async (original) => ({ ...(await original<o
 let app: FastifyInstance;
 const dir = tempDir();
 beforeAll(async () => {
-  app = await testApp({}, {}, dir);
+  // The writes run on this thread, where the changed amounts are.
+  app = await testApp({}, { writerThread: false }, dir);
 });
 afterAll(async () => {
   await app?.close();

@@ -11,6 +11,11 @@ export interface CheckpointOptions {
   /** The size the write-ahead log stays under, whatever the load. */
   readonly limitBytes: number;
   readonly everyMs?: number;
+  /**
+   * Holds the commits that write the log and resolves with their release once none is running;
+   * by default those of the group commits on `db` itself.
+   */
+  readonly hold?: () => Promise<() => void>;
 }
 
 // A worker that asked for a hold and went quiet must not stop the writes for long.
@@ -22,14 +27,22 @@ const LONGEST_HOLD_MS = 200;
  * the log can start over (see checkpointWorker.mjs). The log is cut back to a quarter of the bound
  * when it starts over, so it shrinks after a burst.
  */
-export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, everyMs = 50 }: CheckpointOptions): Checkpointer {
-  const restartBytes = Math.floor(limitBytes / 4);
+/** Every connection that writes leaves checkpoints to the worker, and cuts the log back as it does. */
+export function leaveCheckpoints(db: Db, limitBytes: number): void {
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${restartBytes}`);
+  db.pragma(`journal_size_limit = ${Math.floor(limitBytes / 4)}`);
+}
+
+export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, everyMs = 50, hold = async () => holdCommits(db) }: CheckpointOptions): Checkpointer {
+  const restartBytes = Math.floor(limitBytes / 4);
+  leaveCheckpoints(db, limitBytes);
   const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs, restartBytes } });
   let release: (() => void) | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Counts asks and let-gos, so that a hold granted after its ask was given up is let go at once.
+  let asks = 0;
   const letGo = () => {
+    asks += 1;
     clearTimeout(timer);
     release?.();
     release = null;
@@ -38,9 +51,13 @@ export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, e
     if (m.error) log.warn({ reason: m.error }, 'checkpoint failed');
     if (m.hold) {
       letGo();
-      release = holdCommits(db);
-      timer = setTimeout(letGo, LONGEST_HOLD_MS);
-      worker.postMessage('held');
+      const ask = asks;
+      void hold().then((granted) => {
+        if (ask !== asks) return granted();
+        release = granted;
+        timer = setTimeout(letGo, LONGEST_HOLD_MS);
+        worker.postMessage('held');
+      });
     }
     if (m.release) letGo();
   });
