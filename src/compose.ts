@@ -14,6 +14,7 @@ import { lazyCallables } from './services/firebase/functions';
 import { rememberedIn, withRememberedUser } from './services/auth/remembered';
 import type { ServerConfig } from './services/local/backend';
 import { createLocalBackend, serverConfigInPage } from './services/local/backend';
+import { workerFetch } from './services/local/workerFetch';
 import { withVerifiedRewards, type SendCallback, type VerifiedReward } from './services/records/verified';
 import { GrantBook } from './services/records/grants';
 import { withOrderProof } from './services/records/proof';
@@ -79,7 +80,7 @@ export async function createServices(config: AppConfig): Promise<Services> {
   // The Firebase emulator stack has test networks of its own, in the functions.
   let functionsTestNetwork: SendCallback | null = null;
   // A build for Firebase leaves the embedded backend's adapters out altogether.
-  const local = !FIREBASE_BUILD && config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log, deviceId }) : null;
+  const local = !FIREBASE_BUILD && config.backend === 'local' ? createLocalBackend({ apiBase: config.apiBase, storage: window.localStorage, log, deviceId, backgroundFetch: workerFetch() ?? undefined }) : null;
   // Rewards the networks confirm to the server themselves: the build's list, or the embedded backend's.
   let verified: readonly VerifiedReward[] = config.verifiedRewards;
   let testNetworks = false;

@@ -23,6 +23,24 @@ export function holdLast(el: Element, keyframes: readonly Keyframe[], motionMs: 
   return el.animate(frames, { duration: total, fill: 'forwards' });
 }
 
+/**
+ * `holdLast` for an element that plays the same motion again and again (every paid spin is
+ * alike): the animation made for a key is kept and played again from its start. Making one
+ * parses all its keyframes, in the very frame that starts the motion.
+ */
+export function holdLastAgain(el: Element): (key: unknown, keyframes: () => readonly Keyframe[], motionMs: number) => Animation {
+  let last: { key: unknown; animation: Animation } | null = null;
+  return (key, keyframes, motionMs) => {
+    if (last && last.key === key) {
+      last.animation.cancel();
+      last.animation.play();
+      return last.animation;
+    }
+    last = { key, animation: holdLast(el, keyframes(), motionMs) };
+    return last.animation;
+  };
+}
+
 const waiting = new Map<Animation, ReturnType<typeof setTimeout>>();
 
 /**

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ROULETTE_SCORES, rouletteScoreText } from '../../rewards/wheel';
-import { holdLast } from '../../ui/holdLast';
+import { holdLastAgain } from '../../ui/holdLast';
 import type { Channel } from './channel';
 import type { Turn } from './wheelController';
 
@@ -41,6 +41,8 @@ export function ResultLine({ sectors, turns }: { sectors: Channel<number | null>
     if (!lines) return;
     let shown = -1;
     let turning: Animation | null = null;
+    // A turn told again (the same spin again) plays the strip's animation of last time.
+    const play = typeof lines.animate === 'function' ? holdLastAgain(lines) : null;
 
     const show = (line: number) => {
       if (line === shown) return;
@@ -71,11 +73,10 @@ export function ResultLine({ sectors, turns }: { sectors: Channel<number | null>
       rest();
     });
     const stopTurns = turns.listen((turn) => {
-      const frames = turnKeyframes(turn);
-      if (frames.length === 0 || typeof lines.animate !== 'function') return;
+      if (!play || turn.changes.length === 0) return;
       turning?.cancel();
       lines.classList.remove('roulette-strip-empty');
-      turning = holdLast(lines, frames, turn.motionMs);
+      turning = play(turn, () => turnKeyframes(turn), turn.motionMs);
     });
     return () => {
       stopSectors();

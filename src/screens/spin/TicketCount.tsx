@@ -1,16 +1,29 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { Currency } from '../../app/currency';
-import { useTickets } from './useTickets';
 import './bar.css';
 
 /**
- * The ticket count with its ticket picture, at the top right of the game pages. It follows the
- * count itself, so a spend redraws only this and not the page around a turning wheel.
+ * The ticket count with its ticket picture, at the top right of the game pages. The count is
+ * written straight into its own box whenever it changes, so a spend redraws this text alone: no
+ * render of the page in the frame that starts the wheel.
  */
 export function TicketCount({ currency, image, className }: { currency: Currency; image: string; className?: string }) {
-  const count = useTickets(currency);
+  const count = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = count.current;
+    if (!el) return;
+    const show = () => {
+      const text = currency.tickets === undefined ? '' : String(currency.tickets);
+      if (el.textContent !== text) el.textContent = text;
+    };
+    show();
+    return currency.subscribe(show);
+  }, [currency]);
   return (
     <span className={`ticket-count${className ? ` ${className}` : ''}`}>
-      <span data-testid="ticket-count">{count ?? ''}</span>
+      <span className="ticket-slot">
+        <span ref={count} className="ticket-number" data-testid="ticket-count" />
+      </span>
       <img src={image} alt="tickets" />
     </span>
   );

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import { INITIAL_ANGLE, RESISTANCE } from '../../rewards/wheel';
-import { holdLast, settleAll } from '../../ui/holdLast';
+import { holdLastAgain, settleAll } from '../../ui/holdLast';
 import type { Channel } from './channel';
 import { screenFrames, WHEEL_FRAME, WheelController, type FrameClock, type Turn, type WheelFace } from './wheelController';
 
@@ -31,13 +31,14 @@ export interface WheelProps {
 
 /** The face image as the controller draws it: its transform, or one animation of it for a spin. */
 function imageFace(img: HTMLImageElement): WheelFace {
+  const spin = typeof img.animate === 'function' ? holdLastAgain(img) : null;
   return {
     draw(rotation) {
       img.style.transform = `rotate(${rotation}rad)`;
     },
     animate(from, to, motionMs) {
-      if (typeof img.animate !== 'function') return null;
-      return holdLast(img, [{ transform: `rotate(${from}rad)`, easing: DECELERATING }, { transform: `rotate(${to}rad)` }], motionMs);
+      if (!spin) return null;
+      return spin(`${from} ${to} ${motionMs}`, () => [{ transform: `rotate(${from}rad)`, easing: DECELERATING }, { transform: `rotate(${to}rad)` }], motionMs);
     },
     settle: settleAll,
   };
@@ -110,7 +111,9 @@ function WheelControl({
   const inset = `${((WHEEL_FRAME - CENTER_SIZE) / 2 / WHEEL_FRAME) * 100}%`;
   return (
     <div ref={box} className="wheel" role="img" aria-label={label}>
-      <img ref={face} className="wheel-face" src={image} alt="" draggable={false} style={{ transform: 'rotate(0rad)' }} />
+      <div className="wheel-disc">
+        <img ref={face} className="wheel-face" src={image} alt="" draggable={false} style={{ transform: 'rotate(0rad)' }} />
+      </div>
       <img className="wheel-centre" src={centerImage} alt="" draggable={false} style={{ width: centre, height: centre, left: inset, top: inset }} />
       <svg className="wheel-pointer" viewBox="0 0 28 32" aria-hidden="true" focusable="false">
         <path d="M2 2h24L14 30z" fill="#FE524B" stroke="#fff" strokeWidth="3" strokeLinejoin="round" />

@@ -135,6 +135,8 @@ export class WheelController {
   private dragTo: number | null = null;
   private frame: number | null = null;
   private ending: ReturnType<typeof setTimeout> | null = null;
+  /** The last compositor spin's turn, told again as the same object when the next spin is alike. */
+  private lastTurn: { readonly speed: number; readonly base: number; readonly turn: Turn } | null = null;
 
   constructor(private readonly o: WheelOptions) {
     this.initialAngle = o.initialAngle ?? INITIAL_ANGLE;
@@ -231,7 +233,7 @@ export class WheelController {
     const spin: Spin = { plan, base, startedAt: this.o.frames.now(), motion };
     this.spin = spin;
     if (!motion) return this.requestFrame();
-    this.o.onTurn({ changes: sectorChanges(plan, base, this.initialAngle), motionMs: length });
+    this.o.onTurn(this.turnOf(plan, base, length));
     // One timer for the end, reckoned from when the compositor started the motion.
     motion.ready.then(
       () => {
@@ -241,6 +243,14 @@ export class WheelController {
       },
       () => {},
     );
+  }
+
+  private turnOf(plan: SpinPlan, base: number, motionMs: number): Turn {
+    const last = this.lastTurn;
+    if (last && last.speed === plan.speed && last.base === base) return last.turn;
+    const turn: Turn = { changes: sectorChanges(plan, base, this.initialAngle), motionMs };
+    this.lastTurn = { speed: plan.speed, base, turn };
+    return turn;
   }
 
   private end(): void {

@@ -98,6 +98,8 @@ export interface LocalHttpOptions {
   /** Defaults to the global WebSocket (browsers); Node tests pass the `ws` class. */
   readonly WebSocket?: WebSocketConstructor;
   readonly fetch?: typeof fetch;
+  /** Sends the requests marked `background`; defaults to `fetch`. */
+  readonly backgroundFetch?: typeof fetch;
   /** Waits between retries of awards and withdrawals after a network failure. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -109,6 +111,8 @@ export interface RequestOptions<T = unknown> {
   readonly token?: string | null;
   /** The shape of a successful answer; an answer that does not fit it fails as a server error. */
   readonly answer?: Shape<T>;
+  /** No frame waits for the answer (an award sent as the prize wheel starts): sent by `backgroundFetch`. */
+  readonly background?: boolean;
 }
 
 export interface LocalHttp {
@@ -134,6 +138,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
   const base = options.apiBase.replace(/\/+$/, '');
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const backgroundFetch = options.backgroundFetch ?? fetchImpl;
   const delays = options.retryDelaysMs ?? [300, 1000, 3000];
   const listeners = new Set<(session: StoredSession | null) => void>();
   let current = readSession(options.storage);
@@ -178,7 +183,7 @@ export function createLocalHttp(options: LocalHttpOptions): LocalHttp {
       if (token) headers.authorization = `Bearer ${token}`;
       let response: Response;
       try {
-        response = await fetchImpl(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+        response = await (opts.background ? backgroundFetch : fetchImpl)(base + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
         // A proxy in front may answer for a server that is restarting.
         if (opts.retry && attempt < attempts - 1 && [502, 503, 504].includes(response.status)) {
           await sleep(delays[attempt] ?? 0);

@@ -121,7 +121,7 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
 
     award(uid, action, key, day) {
       const body: AwardBody = { action, key, day };
-      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, body, { retry: true, answer: awardAnswer }));
+      return refusalAsAnswer(http.request('POST', `${recordPath(uid)}/award`, body, { retry: true, background: true, answer: awardAnswer }));
     },
 
     startScratch(uid, key, day) {
@@ -130,7 +130,7 @@ export function createLocalRecords(http: LocalHttp): LocalRecords {
     },
 
     async revealScratch(uid, card) {
-      return http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true, answer: awardAnswer });
+      return http.request('POST', `${recordPath(uid)}/scratch/${encodeURIComponent(card)}/reveal`, undefined, { retry: true, background: true, answer: awardAnswer });
     },
 
     async withdraw(uid, tier, key, proof) {
