@@ -1,14 +1,8 @@
+import type { ConsoleAuditRow } from '../../src/wire/console';
 import type { Db } from '../infra/db';
 
-export interface AuditRow {
-  readonly id: number;
-  readonly at: number;
-  readonly operator: string;
-  readonly action: string;
-  readonly target: string | null;
-  readonly before: unknown;
-  readonly after: unknown;
-}
+/** An audit row as the console lists it; here its id is the table's row number. */
+export type AuditRow = ConsoleAuditRow & { readonly id: number };
 
 export type Audit = ReturnType<typeof createAudit>;
 

@@ -114,11 +114,7 @@ export function createRecordStore(ctx: AppContext, writer: Writer) {
   // Writes that answer at once, on this thread's connection: a record made at sign-up.
   const local = createWrites(db, ctx.settings.risk);
   const q = {
-    get: db.prepare('SELECT c, p, m FROM u WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
-    seenDevice: db.prepare(
-      'INSERT INTO devices (device, uid, first_seen, last_seen) VALUES (?, ?, ?, ?) ON CONFLICT (device, uid) DO UPDATE SET last_seen = excluded.last_seen',
-    ),
     paytm: db.prepare('UPDATE u SET p = ? WHERE id = ?'),
 
     // Every filter is optional (null matches all); "open" is requested or held.
@@ -136,7 +132,7 @@ export function createRecordStore(ctx: AppContext, writer: Writer) {
   };
 
   const pages = createHistoryPages(db);
-  const get = (uid: string) => (q.get.get(uid) as RecordRow | undefined) ?? null;
+  const get = (uid: string): RecordRow | null => local.get(uid);
 
   /** A page of an account's ledger, newest first, its rows as the app lists them. */
   const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
@@ -217,8 +213,7 @@ export function createRecordStore(ctx: AppContext, writer: Writer) {
 
     /** Remembers a device the account used (at sign-up and with each order). */
     seenDevice(uid: string, device: string): void {
-      const t = now();
-      q.seenDevice.run(device, uid, t, t);
+      local.seenDevice(now(), uid, device);
     },
 
     setPaytm(uid: string, p: string): boolean {

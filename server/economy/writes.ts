@@ -227,6 +227,9 @@ export function createWrites(db: Db, risk: RiskSettings) {
 
   return {
     account,
+    get,
+    /** Remembers a device the account used (at sign-up and with each order). */
+    seenDevice: (t: number, uid: string, device: string) => void q.seenDevice.run(device, uid, t, t),
     apply,
     ops: {
       create: (t: number, uid: string, p: string | null) => apply(t, uid, { type: 'create', p }, { exists: get(uid) !== null }),
