@@ -1,0 +1,4 @@
+// The reader thread from the sources; the compiled server ships the thread itself under this name.
+import { runSource } from '../infra/sourceThread.mjs';
+
+await runSource(new URL('./readerThread.ts', import.meta.url).href);
