@@ -26,6 +26,8 @@ interface Sample {
   readonly period: number;
   readonly count: number;
   readonly failed: number;
+  /** What failed: the request and its status or error, with counts. */
+  readonly why: Readonly<Record<string, number>>;
   readonly p99: number;
   readonly max: number;
   readonly walMB: number;
@@ -114,7 +116,13 @@ try {
   // The loader keeps at most LOAD_SOCKETS connections; more open sockets than that are leaked ones.
   addRow({ figure: `${soak}: open sockets, last period`, value: last.sockets, unit: '', reference: null, goal: `≤ ${LOAD_SOCKETS + 8}`, met: linux ? last.sockets <= LOAD_SOCKETS + 8 : null });
   addRow({ figure: `${soak}: p99, last period`, value: last.p99, unit: 'ms', reference: base.p99, referenceName: 'second period', goal: '≤ 2× reference', met: last.p99 <= Math.max(base.p99 * 2, base.p99 + 2) });
-  addRow({ figure: `${soak}: answers not 200`, value: failed, unit: '', reference: null, goal: '0', met: failed === 0 });
+  const why = samples.flatMap((s) => Object.entries(s.why).map(([k, n]) => `${k} ×${n} (period ${s.period})`));
+  if (why.length > 0) {
+    console.log(`not answered 200: ${why.join('; ')}`);
+    const logged = server.output().split('\n').filter((l) => /"level":(40|50|60)/.test(l));
+    console.log(logged.length > 0 ? `the server's warnings and errors:\n${logged.slice(0, 20).join('\n')}` : 'the server logged no warning or error');
+  }
+  addRow({ figure: `${soak}: answers not 200`, value: failed, unit: '', reference: null, goal: '0', met: failed === 0, note: why.join('; ') || undefined });
 } finally {
   await server.stop();
 }

@@ -19,7 +19,7 @@ const start = performance.now() + 100;
 const total = Math.round(o.rate * o.seconds);
 let sent = 0;
 let done = 0;
-let period = { latencies: [] as number[], failed: 0 };
+let period = { latencies: [] as number[], failed: 0, why: {} as Record<string, number> };
 let periodNo = 0;
 
 function request(i: number, due: number): void {
@@ -31,23 +31,27 @@ function request(i: number, due: number): void {
   if (body) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
   const req = http.request({ host: '127.0.0.1', port: o.port, path, method: body ? 'POST' : 'GET', agent, headers }, (res) => {
     res.resume();
-    res.on('end', () => finish(due, res.statusCode === 200));
+    res.on('end', () => finish(due, res.statusCode === 200 ? null : `${path.split('/').length > 4 ? path.split('/')[4] : 'record'} ${res.statusCode}`));
   });
-  req.on('error', () => finish(due, false));
+  req.on('error', (e: NodeJS.ErrnoException) => finish(due, `${kind < 7 ? 'award' : kind < 9 ? 'record' : 'history'} ${e.code ?? e.message}`));
   req.end(body ?? undefined);
 }
 
-function finish(due: number, ok: boolean): void {
+/** `failure` names the request and its status or error, for the report. */
+function finish(due: number, failure: string | null): void {
   period.latencies.push(performance.now() - due);
-  if (!ok) period.failed += 1;
+  if (failure !== null) {
+    period.failed += 1;
+    period.why[failure] = (period.why[failure] ?? 0) + 1;
+  }
   done += 1;
 }
 
 function report(): void {
   const sorted = period.latencies.sort((a, b) => a - b);
   const p99 = sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))]! : NaN;
-  process.stdout.write(`${JSON.stringify({ period: ++periodNo, count: sorted.length, failed: period.failed, p99, max: sorted.at(-1) ?? NaN })}\n`);
-  period = { latencies: [], failed: 0 };
+  process.stdout.write(`${JSON.stringify({ period: ++periodNo, count: sorted.length, failed: period.failed, why: period.why, p99, max: sorted.at(-1) ?? NaN })}\n`);
+  period = { latencies: [], failed: 0, why: {} };
 }
 
 const reporter = setInterval(report, o.periodSeconds * 1000);
