@@ -51,7 +51,7 @@ let rows = 0;
 
 async function ask(account: Account, n: number): Promise<boolean> {
   if (orders.ask === 'spin') {
-    const body = JSON.stringify({ action: 'spin', key: `bench-${orders.keyPrefix}-${n < 0 ? `w${-n}` : n.toString().padStart(10, '0')}`, day: orders.day });
+    const body = JSON.stringify({ action: 'spin', key: `bench-${orders.keyPrefix}-${n < 0 ? `w${(-n).toString().padStart(9, '0')}` : n.toString().padStart(10, '0')}`, day: orders.day });
     return (await send('POST', `/api/records/${account.uid}/award`, account.token, body)).status === 200;
   }
   const after = cursors.get(account.uid) ?? null;
