@@ -11,7 +11,7 @@ import {
   type PressEvent,
   type PressState,
 } from './fancyButtonModel';
-import { holdLast, settleLater } from './holdLast';
+import { holdLast, holdLastAgain, settleLater } from './holdLast';
 import { BRAND_GRADIENT } from './theme';
 
 export interface FancyButtonProps {
@@ -35,6 +35,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const state = useRef<PressState>(createPressState(enabled, duration));
   const frame = useRef(0);
   const motion = useRef<Animation | null>(null);
+  const travel = useRef<ReturnType<typeof holdLastAgain> | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onPressed);
@@ -82,7 +83,9 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
       const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
       const steps = whole ? 1 : 8;
       const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps), easing: whole ? 'ease-in-out' : 'linear' }));
-      const running = holdLast(el, frames, end - now);
+      // Every tap sinks and rises alike: those two animations are made once and played again.
+      travel.current ??= holdLastAgain(el, 2);
+      const running = whole ? travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${end - now}`, () => frames, end - now) : holdLast(el, frames, end - now);
       motion.current = running;
       // The face is already where the motion ends; the animation only has to go, in a frame that
       // is drawn anyway if one comes soon (the next press, the end of a spin it started).
@@ -128,11 +131,16 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
         // in the frames that start what the button does. The keyboard still reaches the button.
         e.preventDefault();
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        // A touch is the button's until it lifts anyway; capturing it again only adds boundary
+        // and capture events to the press.
+        if (e.pointerType !== 'touch') e.currentTarget.setPointerCapture?.(e.pointerId);
         send('down');
       } : undefined}
       onPointerUp={enabled ? () => send('up') : undefined}
       onPointerCancel={enabled ? () => send('cancel') : undefined}
+      // The pointer events above are the tap; the mouse events and click a browser makes of a
+      // touch afterwards would only re-run hover styles and listeners in the frame the action starts.
+      onTouchEnd={enabled ? (e) => e.cancelable && e.preventDefault() : undefined}
       onPointerMove={enabled ? (e) => {
         // Sliding the finger off the button cancels the tap.
         const s = state.current.phase;
