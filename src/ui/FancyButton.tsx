@@ -78,14 +78,21 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     }
     if (typeof el.animate === 'function') {
       el.style.transform = at(end);
-      // A whole travel is the press curve itself (the CSS ease-in-out); one that starts part-way is
-      // the rest of that curve, sampled. Either way the face rests at the motion's end when done.
-      const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
-      const steps = whole ? 1 : 8;
-      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps), easing: whole ? 'ease-in-out' : 'linear' }));
-      // Every tap sinks and rises alike: those two animations are made once and played again.
-      travel.current ??= holdLastAgain(el, 2);
-      const running = whole ? travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${end - now}`, () => frames, end - now) : holdLast(el, frames, end - now);
+      // A travel from one end to the other is the press curve itself (the CSS ease-in-out), the
+      // same for every tap: made once, played again, and put ahead by however late it starts. One
+      // that starts part-way is the rest of that curve, sampled. Either way the face rests at the
+      // motion's end when done.
+      let running: Animation;
+      if (s.from === 0 || s.from === 1) {
+        const travelMs = end - s.sinceMs;
+        const frames = [{ transform: at(s.sinceMs), easing: 'ease-in-out' }, { transform: at(end) }];
+        travel.current ??= holdLastAgain(el, 2);
+        running = travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${travelMs}`, () => frames, travelMs);
+        if (now > s.sinceMs) running.currentTime = now - s.sinceMs;
+      } else {
+        const frames = Array.from({ length: 9 }, (_, i) => ({ transform: at(now + ((end - now) * i) / 8), easing: 'linear' }));
+        running = holdLast(el, frames, end - now);
+      }
       motion.current = running;
       // The face is already where the motion ends; the animation only has to go, in a frame that
       // is drawn anyway if one comes soon (the next press, the end of a spin it started).
