@@ -138,9 +138,11 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
         // in the frames that start what the button does. The keyboard still reaches the button.
         e.preventDefault();
-        // A touch is the button's until it lifts anyway; capturing it again only adds boundary
-        // and capture events to the press.
+        // A mouse is held to the button until it lets go. A touch the browser holds on its own;
+        // let go of it, since holding adds capture and boundary events to every tap, and a finger
+        // that leaves the button cancels the tap by the leave below.
         if (e.pointerType !== 'touch') e.currentTarget.setPointerCapture?.(e.pointerId);
+        else if (e.target instanceof Element && e.target.hasPointerCapture?.(e.pointerId)) e.target.releasePointerCapture(e.pointerId);
         send('down');
       } : undefined}
       onPointerUp={enabled ? () => send('up') : undefined}
@@ -148,6 +150,12 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
       // The pointer events above are the tap; the mouse events and click a browser makes of a
       // touch afterwards would only re-run hover styles and listeners in the frame the action starts.
       onTouchEnd={enabled ? (e) => e.cancelable && e.preventDefault() : undefined}
+      onPointerLeave={enabled ? (e) => {
+        // A lifted finger leaves too, after its pointerup: that tap stands.
+        const s = state.current;
+        const down = s.phase === 'held' || (s.phase === 'pressing' && !s.releaseQueued);
+        if (e.pointerType === 'touch' && down) send('cancel');
+      } : undefined}
       onPointerMove={enabled ? (e) => {
         // Sliding the finger off the button cancels the tap.
         const s = state.current.phase;
