@@ -7,7 +7,7 @@
 // each spin timed from when it was due, so no slow answer hides the ones queued behind it) for
 // latency and for the longest wait of a long run. Also: what request logging costs, the storage a
 // paid request leaves, and the longest the event loop stalls while expired request keys go.
-//   BENCH_AWARDS=3000 BENCH_LONG_SECONDS=60 npm run bench -- server-awards
+//   BENCH_AWARDS=10000 BENCH_LONG_SECONDS=60 npm run bench -- server-awards
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +23,8 @@ import { readSettings, type Settings } from '../server/settings';
 import { dayKey } from '../src/rewards/daily';
 import { addRow, alternate, median, pairedRow } from './lib/table';
 
-const REQUESTS = Number(process.env.BENCH_AWARDS ?? 3000);
+// Long enough (1–2 s a run) that the start of the load generators and a stray pause do not decide a figure.
+const REQUESTS = Number(process.env.BENCH_AWARDS ?? 10_000);
 const RUNS = Number(process.env.BENCH_AWARD_RUNS ?? 3);
 const OPEN_RATE = Number(process.env.BENCH_OPEN_RATE ?? 1000);
 const OPEN_SECONDS = Number(process.env.BENCH_OPEN_SECONDS ?? 10);

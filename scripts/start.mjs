@@ -105,7 +105,7 @@ async function locked(work) {
 
 // Threads of the server compiled from TypeScript, each to the .mjs beside its source, where the
 // sources keep a small loader of the same name.
-const SERVER_THREADS = ['economy/writerThread'];
+const SERVER_THREADS = ['economy/writerThread', 'economy/readerThread'];
 
 /** Copies what the server reads beside its code at run time: migrations and worker scripts. */
 function copyRuntimeFiles() {

@@ -26,6 +26,7 @@ import { publicConfigOf, publicConfigRoutes } from './routes/publicConfig';
 import { pushRoutes } from './routes/push';
 import { createRecordStore } from './economy/store';
 import { startWriter, startWriterHere } from './economy/writer';
+import { readersHere, startReaders } from './economy/readers';
 import { recordRoutes } from './routes/records';
 import { orderRoutes } from './admin/orders';
 import { ensureRemoteConfigFile, remoteConfigRoutes } from './routes/remoteConfig';
@@ -203,6 +204,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.dataDir);
   const now = options.now ?? Date.now;
   const writer = options.writerThread === false ? startWriterHere(db, settings.risk, now) : startWriter(db, settings.risk, settings.walLimitBytes, app.log, now);
+  const readers = options.writerThread === false ? readersHere(db) : startReaders(db, app.log);
   const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes, hold: writer.hold });
   const ctx: AppContext = {
     settings,
@@ -218,7 +220,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   };
   const accounts = createAccounts(ctx);
-  const records = createRecordStore(ctx, writer);
+  const records = createRecordStore(ctx, writer, readers);
   const mailer = createMailer(ctx);
   const google = createGoogleVerifier(settings, emulatorSecret, options.googleKeys);
   const hashPool = createHashPool({ threads: settings.hashThreads, queueLimit: settings.hashQueue });
@@ -241,6 +243,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clearInterval(sweeper);
     mailer.close();
     await writer.stop();
+    await readers.close();
     await checkpoints.stop();
     await hashPool.close();
     db.close();

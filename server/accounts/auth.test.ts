@@ -3,6 +3,7 @@ import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK } from
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, ODD_CHARACTERS, type BuildOptions } from '../app';
 import { MESSAGES } from '../routes/auth';
+import { SESSION_FRESH_MS } from './store';
 import { BODY_NOT_KEPT } from './mail';
 import { readSettings, type Settings } from '../settings';
 import { TOO_BUSY } from '../infra/hashPool';
@@ -168,6 +169,8 @@ describe('password reset and e-mail verification', () => {
 
   it('changes the password through the mailed link once, and ends the old sessions', async () => {
     const user = await signUp(app, 'known@example.com', 'old-password');
+    // Used once, so that the server knows the session when the password changes.
+    expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: user.auth })).statusCode).toBe(200);
     await post('/api/auth/reset', { email: 'known@example.com' });
     const token = linkToken(outbox()[0]!.body);
 
@@ -188,6 +191,17 @@ describe('password reset and e-mail verification', () => {
     expect((await post('/api/auth/sign-in', { email: 'known@example.com', password: 'old-password' })).statusCode).toBe(400);
     expect((await post('/api/auth/sign-in', { email: 'known@example.com', password: 'new-password' })).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/api/auth/me', headers: user.auth })).statusCode).toBe(401);
+  });
+
+  it('refuses a session ended by another process on the database once the kept copy is stale', async () => {
+    const user = await signUp(app, 'known@example.com');
+    const me = () => app.inject({ method: 'GET', url: '/api/auth/me', headers: user.auth });
+    expect((await me()).statusCode).toBe(200);
+    const db = openDb(dir);
+    db.prepare('DELETE FROM sessions').run();
+    db.close();
+    clock += SESSION_FRESH_MS;
+    expect((await me()).statusCode).toBe(401);
   });
 
   it('refuses reset links after an hour and verification links after a day', async () => {

@@ -54,6 +54,12 @@ function newUid(): string {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
+// Every request looks up its session, and under load that read is a good part of a small
+// request's time: sessions found lately are kept. One ended by this server is dropped at once;
+// one ended by another process on the database (an operator's tool) is seen within SESSION_FRESH_MS.
+export const SESSION_FRESH_MS = 10_000;
+const SESSIONS_KEPT = 20_000;
+
 export function createAccounts(ctx: AppContext) {
   const { db, now } = ctx;
   const q = {
@@ -86,6 +92,11 @@ export function createAccounts(ctx: AppContext) {
 
   const userById = (uid: string) => q.byId.get(uid) as UserRow | undefined;
 
+  const recent = new Map<string, { readonly uid: string; readonly expires: number; readonly seen: number }>();
+  ctx.events.on('sessionsEnded', (hashes) => {
+    for (const hash of hashes) recent.delete(hash);
+  });
+
   /** Inside the sign-up's transaction: refuses a network that made too many accounts lately. */
   function checkSignUpRange(range: string | null): void {
     if (range === null) return;
@@ -97,8 +108,16 @@ export function createAccounts(ctx: AppContext) {
   function sessionFromToken(token: string): Session | null {
     if (!TOKEN_PATTERN.test(token)) return null;
     const tokenHash = sha256(token);
-    const row = q.session.get(tokenHash, now()) as { uid: string; expires: number } | undefined;
-    return row ? { uid: row.uid, tokenHash, expires: row.expires } : null;
+    const t = now();
+    const kept = recent.get(tokenHash);
+    if (kept && kept.expires > t && t - kept.seen < SESSION_FRESH_MS) return { uid: kept.uid, tokenHash, expires: kept.expires };
+    recent.delete(tokenHash);
+    const row = q.session.get(tokenHash, t) as { uid: string; expires: number } | undefined;
+    if (!row) return null;
+    // The oldest goes first: a Map keeps the order things were put in.
+    if (recent.size >= SESSIONS_KEPT) recent.delete(recent.keys().next().value!);
+    recent.set(tokenHash, { uid: row.uid, expires: row.expires, seen: t });
+    return { uid: row.uid, tokenHash, expires: row.expires };
   }
 
   function endAllSessions(uid: string): string[] {

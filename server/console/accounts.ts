@@ -72,7 +72,7 @@ export function createConsoleAccounts(db: Db, records: RecordStore, now: () => n
     ledger(uid: string, cursor: string | null): Page<ConsoleLedgerRow> {
       const before = cursor === null ? null : Number(cursor);
       if (before !== null && !Number.isSafeInteger(before)) throw new HttpError(400, 'The page cursor is not valid.');
-      const { rows, next } = records.ledgerPage({ uid, after: cursor, limit: LEDGER_PAGE });
+      const { rows, next } = records.pages.ledgerPage({ uid, after: cursor, limit: LEDGER_PAGE });
       const adjusted = rows.filter((r) => r.reason === 'adjust').map((r) => r.id);
       const notes = new Map(
         adjusted.length === 0 ? [] : (q.notes.all(JSON.stringify(adjusted)) as { id: number; operator: string; note: string }[]).map((n) => [n.id, n]),

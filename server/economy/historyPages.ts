@@ -78,3 +78,25 @@ export function createHistoryPages(db: Db) {
     },
   };
 }
+
+/** The coin history as the app reads it: an account's own rows, its orders without what only the operator sees. */
+export function createAccountHistory(db: Db) {
+  const pages = createHistoryPages(db);
+  const ledgerPage = (query: PageQuery & { readonly uid: string }): Page<LedgerPageRow> => pages.ledgerPage(query);
+  const ordersPage = (query: PageQuery & { readonly uid: string }) => {
+    const page = pages.ordersPage(query);
+    return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
+  };
+  return {
+    /** The first page of the account's ledger and of its orders. */
+    history(uid: string, limit?: number) {
+      const ledger = ledgerPage({ uid, limit });
+      const orders = ordersPage({ uid, limit });
+      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
+    },
+    ledgerPage,
+    ordersPage,
+  };
+}
+
+export type AccountHistory = ReturnType<typeof createAccountHistory>;

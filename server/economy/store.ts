@@ -9,6 +9,7 @@ import type { SettleOutcome } from '../../src/wire/console';
 import type { AppContext } from '../context';
 import { HttpError } from '../infra/errors';
 import { createHistoryPages, type PageQuery } from './historyPages';
+import type { Readers } from './readers';
 import type { Writer } from './writer';
 import { createWrites, type Written } from './writes';
 
@@ -109,7 +110,7 @@ export type RecordStore = ReturnType<typeof createRecordStore>;
  * request is applied once, and "c" stays the sum of the account's ledger. Reads outside those
  * transactions are served from this thread's own connection.
  */
-export function createRecordStore(ctx: AppContext, writer: Writer) {
+export function createRecordStore(ctx: AppContext, writer: Writer, readers: Readers) {
   const { db, now, events } = ctx;
   // Writes that answer at once, on this thread's connection: a record made at sign-up.
   const local = createWrites(db, ctx.settings.risk);
@@ -134,15 +135,6 @@ export function createRecordStore(ctx: AppContext, writer: Writer) {
   const pages = createHistoryPages(db);
   const get = (uid: string): RecordRow | null => local.get(uid);
 
-  /** A page of an account's ledger, newest first, its rows as the app lists them. */
-  const ledgerPage = (query: PageQuery & { readonly uid: string }) => {
-    return pages.ledgerPage(query);
-  };
-  /** A page of an account's orders, newest first, without what only the operator sees. */
-  const ordersPage = (query: PageQuery & { readonly uid: string }) => {
-    const page = pages.ordersPage(query);
-    return { rows: page.rows.map(({ id, tier, coins, rupees, status, created, updated }) => ({ id, tier, coins, rupees, status, created, updated })), next: page.next };
-  };
 
   /** Tells the live sockets of the accounts a durable write changed, after it is answered. */
   const told = <A>({ answer, changed }: Written<A>): A => {
@@ -227,14 +219,11 @@ export function createRecordStore(ctx: AppContext, writer: Writer) {
     },
 
     /** The first page of the account's ledger and of its orders. */
-    history(uid: string, limit?: number) {
-      const ledger = ledgerPage({ uid, limit });
-      const orders = ordersPage({ uid, limit });
-      return { ledger: ledger.rows, orders: orders.rows, next: { ledger: ledger.next, orders: orders.next } };
-    },
-
-    ledgerPage,
-    ordersPage,
+    history: (uid: string, limit?: number) => readers.run('history', uid, limit),
+    /** A page of an account's ledger, newest first, its rows as the app lists them. */
+    ledgerPage: (query: PageQuery & { readonly uid: string }) => readers.run('ledgerPage', query),
+    /** A page of an account's orders, newest first, without what only the operator sees. */
+    ordersPage: (query: PageQuery & { readonly uid: string }) => readers.run('ordersPage', query),
 
     /** The operator's pages, across every account and with every column. */
     pages,

@@ -99,6 +99,9 @@ export function createGroupCommit(db: Db): GroupCommit {
   const wal = !db.memory && String(db.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
   const relaxed = db.prepare('PRAGMA synchronous = NORMAL');
   const strict = db.prepare('PRAGMA synchronous = FULL');
+  // Called inside the batch's transaction, a transaction function is a savepoint; made once, as
+  // making one costs more than the savepoint.
+  const savepoint = db.transaction((work: () => unknown) => work());
   let logFd: number | null = null;
   let unsynced: Written[] = [];
   let syncing = 0;
@@ -164,8 +167,7 @@ export function createGroupCommit(db: Db): GroupCommit {
       db.transaction(() => {
         for (const job of jobs) {
           try {
-            // A nested transaction function is a savepoint.
-            outcomes.push({ ok: true, value: db.transaction(job.work)() });
+            outcomes.push({ ok: true, value: savepoint(job.work) });
           } catch (error) {
             outcomes.push({ ok: false, error });
           }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../accounts/passwords';
+import { SESSION_FRESH_MS } from '../accounts/store';
 import { key, listen, localDay, openDb, tempDir, testApp, unverified, userWithRecord, type TestUser } from '../testkit';
 
 let app: FastifyInstance;
@@ -143,6 +144,8 @@ describe('live record updates', () => {
     const user = await userWithRecord(app);
     const signIn = await app.inject({ method: 'POST', url: '/api/auth/sign-in', payload: { email: user.email, password: 'secret-pass' } });
     const otherDevice = { authorization: `Bearer ${signIn.json().token}` };
+    // The expiry is changed behind the server's back: past the time it keeps a session it knows.
+    clock += SESSION_FRESH_MS;
     const db = openDb(dataDir);
     const lifetime = when === 'at its expiry' ? 200 : 60 * 60 * 1000;
     db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(clock + lifetime, sha256(user.token));

@@ -1,0 +1,5 @@
+// The reader thread from the sources; the compiled server ships the thread itself under this name.
+import { URL } from 'node:url';
+import { runSource } from '../infra/sourceThread.mjs';
+
+await runSource(new URL('./readerThread.ts', import.meta.url).href);
