@@ -56,6 +56,23 @@ describe('FancyButton', () => {
     expect(pressed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['stands when the lifted finger leaves after its release', ['down', 'up', 'leave'], 1],
+    ['is cancelled when the finger slides off the button first', ['down', 'leave', 'up'], 0],
+  ] as const)('a touch tap %s', (_case, steps, runs) => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    const touch = { pointerType: 'touch', pointerId: 7 };
+    for (const step of steps) {
+      if (step === 'down') fireEvent.pointerDown(b, touch);
+      if (step === 'up') fireEvent.pointerUp(b, touch);
+      if (step === 'leave') fireEvent.pointerLeave(b, touch);
+      act(() => void vi.advanceTimersByTime(20));
+    }
+    act(() => void vi.advanceTimersByTime(300));
+    expect(pressed).toHaveBeenCalledTimes(runs);
+  });
+
   it('without an action it ignores touches and shows no rim', () => {
     const b = button(null);
     expect(b.getAttribute('aria-disabled')).toBe('true');

@@ -11,7 +11,7 @@ import {
   type PressEvent,
   type PressState,
 } from './fancyButtonModel';
-import { holdLast, settleLater } from './holdLast';
+import { holdLast, holdLastAgain, settleLater } from './holdLast';
 import { BRAND_GRADIENT } from './theme';
 
 export interface FancyButtonProps {
@@ -35,6 +35,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const state = useRef<PressState>(createPressState(enabled, duration));
   const frame = useRef(0);
   const motion = useRef<Animation | null>(null);
+  const travel = useRef<ReturnType<typeof holdLastAgain> | null>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onPressed);
@@ -77,12 +78,21 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     }
     if (typeof el.animate === 'function') {
       el.style.transform = at(end);
-      // A whole travel is the press curve itself (the CSS ease-in-out); one that starts part-way is
-      // the rest of that curve, sampled. Either way the face rests at the motion's end when done.
-      const whole = now - s.sinceMs < 1 && (s.from === 0 || s.from === 1);
-      const steps = whole ? 1 : 8;
-      const frames = Array.from({ length: steps + 1 }, (_, i) => ({ transform: at(now + ((end - now) * i) / steps), easing: whole ? 'ease-in-out' : 'linear' }));
-      const running = holdLast(el, frames, end - now);
+      // A travel from one end to the other is the press curve itself (the CSS ease-in-out), the
+      // same for every tap: made once, played again, and put ahead by however late it starts. One
+      // that starts part-way is the rest of that curve, sampled. Either way the face rests at the
+      // motion's end when done.
+      let running: Animation;
+      if (s.from === 0 || s.from === 1) {
+        const travelMs = end - s.sinceMs;
+        const frames = [{ transform: at(s.sinceMs), easing: 'ease-in-out' }, { transform: at(end) }];
+        travel.current ??= holdLastAgain(el, 2);
+        running = travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${travelMs}`, () => frames, travelMs);
+        if (now > s.sinceMs) running.currentTime = now - s.sinceMs;
+      } else {
+        const frames = Array.from({ length: 9 }, (_, i) => ({ transform: at(now + ((end - now) * i) / 8), easing: 'linear' }));
+        running = holdLast(el, frames, end - now);
+      }
       motion.current = running;
       // The face is already where the motion ends; the animation only has to go, in a frame that
       // is drawn anyway if one comes soon (the next press, the end of a spin it started).
@@ -128,11 +138,24 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
         // in the frames that start what the button does. The keyboard still reaches the button.
         e.preventDefault();
-        e.currentTarget.setPointerCapture?.(e.pointerId);
+        // A mouse is held to the button until it lets go. A touch the browser holds on its own;
+        // let go of it, since holding adds capture and boundary events to every tap, and a finger
+        // that leaves the button cancels the tap by the leave below.
+        if (e.pointerType !== 'touch') e.currentTarget.setPointerCapture?.(e.pointerId);
+        else if (e.target instanceof Element && e.target.hasPointerCapture?.(e.pointerId)) e.target.releasePointerCapture(e.pointerId);
         send('down');
       } : undefined}
       onPointerUp={enabled ? () => send('up') : undefined}
       onPointerCancel={enabled ? () => send('cancel') : undefined}
+      // The pointer events above are the tap; the mouse events and click a browser makes of a
+      // touch afterwards would only re-run hover styles and listeners in the frame the action starts.
+      onTouchEnd={enabled ? (e) => e.cancelable && e.preventDefault() : undefined}
+      onPointerLeave={enabled ? (e) => {
+        // A lifted finger leaves too, after its pointerup: that tap stands.
+        const s = state.current;
+        const down = s.phase === 'held' || (s.phase === 'pressing' && !s.releaseQueued);
+        if (e.pointerType === 'touch' && down) send('cancel');
+      } : undefined}
       onPointerMove={enabled ? (e) => {
         // Sliding the finger off the button cancels the tap.
         const s = state.current.phase;

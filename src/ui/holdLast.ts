@@ -23,25 +23,40 @@ export function holdLast(el: Element, keyframes: readonly Keyframe[], motionMs: 
   return el.animate(frames, { duration: total, fill: 'forwards' });
 }
 
-/**
- * `holdLast` for an element that plays the same motion again and again (every paid spin is
- * alike): the animation made for a key is kept and played again from its start. Making one
- * parses all its keyframes, in the very frame that starts the motion.
- */
-export function holdLastAgain(el: Element): (key: unknown, keyframes: () => readonly Keyframe[], motionMs: number) => Animation {
-  let last: { key: unknown; animation: Animation } | null = null;
-  return (key, keyframes, motionMs) => {
-    if (last && last.key === key) {
-      last.animation.cancel();
-      last.animation.play();
-      return last.animation;
-    }
-    last = { key, animation: holdLast(el, keyframes(), motionMs) };
-    return last.animation;
-  };
+const waiting = new Map<Animation, ReturnType<typeof setTimeout>>();
+
+function forget(animation: Animation): void {
+  const timer = waiting.get(animation);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  waiting.delete(animation);
 }
 
-const waiting = new Map<Animation, ReturnType<typeof setTimeout>>();
+/**
+ * `holdLast` for an element that plays the same motions again and again (every paid spin is
+ * alike, every tap of a button sinks and rises the same way): the animations made for the last
+ * `keep` keys are kept and played again from their start. Making one parses all its keyframes,
+ * in the very frame that starts the motion.
+ */
+export function holdLastAgain(el: Element, keep = 1): (key: unknown, keyframes: () => readonly Keyframe[], motionMs: number) => Animation {
+  const kept = new Map<unknown, Animation>();
+  return (key, keyframes, motionMs) => {
+    const again = kept.get(key);
+    if (again) {
+      kept.delete(key);
+      kept.set(key, again);
+      // Played again, it is no longer done: a settle still pending for it would cut it short.
+      forget(again);
+      again.cancel();
+      again.play();
+      return again;
+    }
+    const animation = holdLast(el, keyframes(), motionMs);
+    kept.set(key, animation);
+    if (kept.size > keep) kept.delete(kept.keys().next().value);
+    return animation;
+  };
+}
 
 /**
  * Cancels a held animation whose motion is done (its last value already in place) together with

@@ -184,7 +184,7 @@ function browserAnimations() {
   proto.animate = function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
     const record = { el: this, frames, duration: Number(options.duration), cancelled: false };
     made.push(record);
-    return { ready: Promise.resolve(), currentTime: 0, cancel: () => void (record.cancelled = true) } as unknown as Animation;
+    return { ready: Promise.resolve(), currentTime: 0, cancel: () => void (record.cancelled = true), play: () => void (record.cancelled = false) } as unknown as Animation;
   };
   return { made, restore: () => delete proto.animate };
 }

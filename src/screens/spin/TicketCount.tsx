@@ -14,7 +14,10 @@ export function TicketCount({ currency, image, className }: { currency: Currency
     if (!el) return;
     const show = () => {
       const text = currency.tickets === undefined ? '' : String(currency.tickets);
-      if (el.textContent !== text) el.textContent = text;
+      if (el.textContent === text) return;
+      // The same text node with new digits: a changed text, not a node taken out and put in.
+      if (el.firstChild instanceof Text && text) el.firstChild.data = text;
+      else el.textContent = text;
     };
     show();
     return currency.subscribe(show);
