@@ -64,21 +64,11 @@ async function centre(page: Page, selector: Parameters<Page['getByRole']>) {
   return { box, at: { x: box.x + box.width / 2, y: box.y + box.height / 2 } };
 }
 
-/**
- * The bench's own lookups (Playwright's scripts run in the page's heap) leave garbage there; a
- * collection before each traced gesture keeps it from being collected inside the window and counted
- * as the page's work. The page's own garbage from the gesture still counts. Same for the reference.
- */
-async function collectBenchGarbage(cdp: CDPSession): Promise<void> {
-  await cdp.send('HeapProfiler.collectGarbage');
-}
-
 /** Presses the spin button with raw touches and keeps the trace of the whole spin. */
 async function tracedSpin(browser: Browser, page: Page, cdp: CDPSession): Promise<FrameWork> {
   const { at } = await centre(page, ['button', { name: 'SPIN NOW!' }]);
   // Let the page's entry animation and image decoding finish first.
   await page.waitForTimeout(1000);
-  await collectBenchGarbage(cdp);
   await startTrace(browser, page);
   await mark(page, MARK_START);
   await touch(cdp, 'touchStart', at);
@@ -108,7 +98,6 @@ async function tracedStroke(browser: Browser, page: Page, cdp: CDPSession): Prom
   const { box } = await centre(page, ['img', { name: 'Scratch to reveal your coins' }]);
   await page.waitForTimeout(1000);
   const points = zigzag(box);
-  await collectBenchGarbage(cdp);
   await startTrace(browser, page);
   await mark(page, MARK_START);
   await touch(cdp, 'touchStart', points[0]);
