@@ -107,8 +107,8 @@ export type RecordStore = ReturnType<typeof createRecordStore>;
  * The economy on SQLite: every request reads the state it needs inside one transaction of the
  * writer's group commit, hands it to the step, and writes what the step answers in that same
  * transaction (writes.ts). So a balance is never read and written back in two steps, a retried
- * request is applied once, and "c" stays the sum of the account's ledger. Reads outside those
- * transactions are served from this thread's own connection.
+ * request is applied once, and "c" stays the sum of the account's ledger. The coin history is read
+ * on the reader threads (readers.ts); other reads come from this thread's own connection.
  */
 export function createRecordStore(ctx: AppContext, writer: Writer, readers: Readers) {
   const { db, now, events } = ctx;

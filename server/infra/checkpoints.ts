@@ -21,18 +21,18 @@ export interface CheckpointOptions {
 // A worker that asked for a hold and went quiet must not stop the writes for long.
 const LONGEST_HOLD_MS = 200;
 
-/**
- * Checkpoints off the request path: the connection that serves requests no longer checkpoints when
- * it commits; a worker thread does, and now and then holds the group commits for a moment so that
- * the log can start over (see checkpointWorker.mjs). The log is cut back to a quarter of the bound
- * when it starts over, so it shrinks after a burst.
- */
 /** Every connection that writes leaves checkpoints to the worker, and cuts the log back as it does. */
 export function leaveCheckpoints(db: Db, limitBytes: number): void {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma(`journal_size_limit = ${Math.floor(limitBytes / 4)}`);
 }
 
+/**
+ * Checkpoints off the request path: the connection that serves requests no longer checkpoints when
+ * it commits; a worker thread does, and now and then holds the group commits for a moment so that
+ * the log can start over (see checkpointWorker.mjs). The log is cut back to a quarter of the bound
+ * when it starts over, so it shrinks after a burst.
+ */
 export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, everyMs = 50, hold = async () => holdCommits(db) }: CheckpointOptions): Checkpointer {
   const restartBytes = Math.floor(limitBytes / 4);
   leaveCheckpoints(db, limitBytes);
