@@ -59,11 +59,18 @@ export interface NavigatorApi {
 
 const PageContext = createContext<PageHandle | null>(null);
 const NavigatorContext = createContext<NavigatorApi | null>(null);
+/** Whether the page is the top one; outside a Navigator everything is on show. */
+const OnTopContext = createContext(true);
 
 export function usePage(): PageHandle {
   const p = useContext(PageContext);
   if (!p) throw new Error('usePage outside a page');
   return p;
+}
+
+/** False while another page covers this one (it is alive but not drawn). */
+export function usePageOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 export function useNavigatorApi(): NavigatorApi {
@@ -174,7 +181,7 @@ export function Navigator({ initial, children }: { initial: () => ReactElement; 
               <PageContext.Provider value={handleFor(entry.id)}>
                 {/* Under a dialog the page is out of reach of the keyboard and screen readers. */}
                 <div className="page-content" inert={entry.dialogs.length > 0}>
-                  {entry.element}
+                  <OnTopContext.Provider value={isTop}>{entry.element}</OnTopContext.Provider>
                 </div>
                 {entry.dialogs.map((d, j) => (
                   <DialogLayer key={d.id} entry={d} isTop={j === entry.dialogs.length - 1} />

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isTransient } from '../services/errors';
 import type { RecordData } from '../services/records/types';
+import { usePageOnTop } from './navigation';
 import { useRuntime } from './runtime';
 
 /**
@@ -20,23 +21,38 @@ export interface LiveRecord {
 
 const WAITING: LiveRecord = { data: undefined, link: 'waiting' };
 
-/** The user's record as the live subscription delivers it; `onSnapshot` sees every snapshot. */
+type Followed = LiveRecord & { readonly uid: string | null };
+
+/**
+ * The user's record as the live subscription delivers it; `onSnapshot` sees every snapshot. A page
+ * covered by another one is not drawn, so it does not redraw for each snapshot (the record changes
+ * while a game page on top of it is busy animating): it takes the latest as it comes back on top,
+ * before it is drawn again.
+ */
 export function useLiveRecord(uid: string | null, onSnapshot?: (data: RecordData | null) => void): LiveRecord {
   const { services } = useRuntime();
-  const [state, setState] = useState<LiveRecord & { uid: string | null }>({ ...WAITING, uid: null });
+  const onTop = usePageOnTop();
+  const [state, setState] = useState<Followed>({ ...WAITING, uid: null });
+  const latest = useRef(state);
+  const onTopNow = useRef(onTop);
+  onTopNow.current = onTop;
   const handler = useRef(onSnapshot);
   handler.current = onSnapshot;
 
   useEffect(() => {
     if (!uid) return;
-    const lost = () => setState((s) => ({ uid, data: s.uid === uid ? s.data : undefined, link: 'lost' }));
+    const put = (next: Followed) => {
+      latest.current = next;
+      if (onTopNow.current) setState(next);
+    };
+    const lost = () => put({ uid, data: latest.current.uid === uid ? latest.current.data : undefined, link: 'lost' });
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(lost, LINK_WAIT_MS);
     const stop = services.records.watch(
       uid,
       (data) => {
         clearTimeout(timer);
         timer = undefined;
-        setState({ uid, data, link: 'live' });
+        put({ uid, data, link: 'live' });
         handler.current?.(data);
       },
       (e) => {
@@ -49,6 +65,10 @@ export function useLiveRecord(uid: string | null, onSnapshot?: (data: RecordData
       stop();
     };
   }, [uid, services]);
+
+  useLayoutEffect(() => {
+    if (onTop && latest.current !== state) setState(latest.current);
+  }, [onTop, state]);
 
   return uid && state.uid === uid ? state : WAITING;
 }

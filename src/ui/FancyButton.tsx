@@ -40,6 +40,9 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const action = useRef(onPressed);
   action.current = onPressed;
+  const button = useRef<HTMLDivElement>(null);
+  const latestSend = useRef(send);
+  latestSend.current = send;
 
   // A new duration restarts the animation from where the face is now.
   useEffect(() => {
@@ -55,6 +58,58 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [duration, enabled]);
+
+  // The tap's pointer and touch events are handled here and go no further: the page's event
+  // dispatch would otherwise walk the whole tree for each of them (and for the boundary events a
+  // touch brings) in the very frames that start and release the press.
+  useEffect(() => {
+    const el = button.current;
+    if (!el || !enabled) return;
+    const go = (kind: PressEvent['kind']) => latestSend.current(kind);
+    const handlers: Record<string, (e: Event) => void> = {
+      pointerdown: (e) => {
+        const p = e as PointerEvent;
+        // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
+        // in the frames that start what the button does. The keyboard still reaches the button.
+        p.preventDefault();
+        // A mouse is held to the button until it lets go. A touch the browser holds on its own;
+        // let go of it, since holding adds capture and boundary events to every tap, and a finger
+        // that leaves the button cancels the tap by the leave below.
+        if (p.pointerType !== 'touch') el.setPointerCapture?.(p.pointerId);
+        else if (p.target instanceof Element && p.target.hasPointerCapture?.(p.pointerId)) p.target.releasePointerCapture(p.pointerId);
+        go('down');
+      },
+      pointerup: () => go('up'),
+      pointercancel: () => go('cancel'),
+      // The pointer events above are the tap; the mouse events and click a browser makes of a
+      // touch afterwards would only re-run hover styles and listeners in the frame the action starts.
+      touchend: (e) => {
+        if (e.cancelable) e.preventDefault();
+      },
+      pointerleave: (e) => {
+        // A lifted finger leaves too, after its pointerup: that tap stands.
+        const s = state.current;
+        const down = s.phase === 'held' || (s.phase === 'pressing' && !s.releaseQueued);
+        if ((e as PointerEvent).pointerType === 'touch' && down) go('cancel');
+      },
+      pointermove: (e) => {
+        // Sliding the finger off the button cancels the tap.
+        const s = state.current.phase;
+        if (s !== 'pressing' && s !== 'held') return;
+        const p = e as PointerEvent;
+        const r = el.getBoundingClientRect();
+        if (p.clientX < r.left || p.clientX > r.right || p.clientY < r.top || p.clientY > r.bottom) go('cancel');
+      },
+    };
+    const listeners = [
+      ...Object.entries(handlers).map(([type, handle]) => [type, (e: Event) => (e.stopPropagation(), handle(e))] as const),
+      ...['pointerover', 'pointerout', 'touchstart'].map((type) => [type, (e: Event) => e.stopPropagation()] as const),
+    ];
+    for (const [type, listener] of listeners) el.addEventListener(type, listener, { passive: type === 'touchstart' });
+    return () => {
+      for (const [type, listener] of listeners) el.removeEventListener(type, listener);
+    };
+  }, [enabled]);
 
   /**
    * Shows the face where the press state puts it. A motion runs as a compositor animation of the
@@ -119,6 +174,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
   const radius = `${m.radius}px`;
   return (
     <div
+      ref={button}
       role="button"
       tabIndex={enabled ? 0 : -1}
       aria-disabled={!enabled}
@@ -134,35 +190,6 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         userSelect: 'none',
         cursor: enabled ? 'pointer' : 'default',
       }}
-      onPointerDown={enabled ? (e) => {
-        // A tap or a click leaves the focus where it was: moving it restyles and repaints the page
-        // in the frames that start what the button does. The keyboard still reaches the button.
-        e.preventDefault();
-        // A mouse is held to the button until it lets go. A touch the browser holds on its own;
-        // let go of it, since holding adds capture and boundary events to every tap, and a finger
-        // that leaves the button cancels the tap by the leave below.
-        if (e.pointerType !== 'touch') e.currentTarget.setPointerCapture?.(e.pointerId);
-        else if (e.target instanceof Element && e.target.hasPointerCapture?.(e.pointerId)) e.target.releasePointerCapture(e.pointerId);
-        send('down');
-      } : undefined}
-      onPointerUp={enabled ? () => send('up') : undefined}
-      onPointerCancel={enabled ? () => send('cancel') : undefined}
-      // The pointer events above are the tap; the mouse events and click a browser makes of a
-      // touch afterwards would only re-run hover styles and listeners in the frame the action starts.
-      onTouchEnd={enabled ? (e) => e.cancelable && e.preventDefault() : undefined}
-      onPointerLeave={enabled ? (e) => {
-        // A lifted finger leaves too, after its pointerup: that tap stands.
-        const s = state.current;
-        const down = s.phase === 'held' || (s.phase === 'pressing' && !s.releaseQueued);
-        if (e.pointerType === 'touch' && down) send('cancel');
-      } : undefined}
-      onPointerMove={enabled ? (e) => {
-        // Sliding the finger off the button cancels the tap.
-        const s = state.current.phase;
-        if (s !== 'pressing' && s !== 'held') return;
-        const r = e.currentTarget.getBoundingClientRect();
-        if (e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) send('cancel');
-      } : undefined}
       onKeyDown={enabled ? (e) => {
         if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
           e.preventDefault();
