@@ -75,6 +75,8 @@ cursors.clear();
 rows = 0;
 
 const latencies: number[] = [];
+/** How late each open-loop request was sent: the generator's own error, counted in its latency. */
+const late: number[] = [];
 let failed = 0;
 const started = performance.now();
 
@@ -101,6 +103,7 @@ if (orders.mode === 'closed') {
     const tick = () => {
       for (const now = performance.now(); n < total && t0 + n * interval <= now; n++) {
         const due = t0 + n * interval;
+        late.push(performance.now() - due);
         const account = orders.accounts[n % orders.accounts.length]!;
         answered.push(
           ask(account, n).then(
@@ -115,8 +118,12 @@ if (orders.mode === 'closed') {
           ),
         );
       }
-      if (n < total) setTimeout(tick, Math.max(0, t0 + n * interval - performance.now()));
-      else resolve();
+      if (n >= total) return resolve();
+      // A timer can fire a millisecond or more late, and the delay would count as the server's:
+      // timers only bring the loop near the next send, and the last stretch is polled.
+      const wait = t0 + n * interval - performance.now();
+      if (wait > 2) setTimeout(tick, wait - 1.5);
+      else setImmediate(tick);
     };
     tick();
   });
@@ -125,4 +132,5 @@ if (orders.mode === 'closed') {
 
 const seconds = (performance.now() - started) / 1000;
 agent.destroy();
-process.stdout.write(JSON.stringify({ seconds, latencies, failed, rows }));
+const lateP99 = late.sort((a, b) => a - b)[Math.floor(late.length * 0.99)] ?? 0;
+process.stdout.write(JSON.stringify({ seconds, latencies, failed, rows, lateP99 }));

@@ -90,6 +90,8 @@ interface LoadResult {
   readonly count: number;
   readonly latencies: number[];
   readonly failed: number;
+  /** Open loop: how late the generator sent, p99. */
+  readonly lateP99?: number;
 }
 
 type Mode = { readonly mode: 'closed'; readonly requests: number } | { readonly mode: 'open'; readonly perSecond: number; readonly seconds: number };
@@ -98,7 +100,7 @@ function generator(orders: Record<string, unknown>): Promise<LoadResult & { rows
   return new Promise((resolve, reject) =>
     execFile(process.execPath, ['--import', 'tsx', path.join(here, 'loadgen.ts'), JSON.stringify(orders)], { maxBuffer: 256 * 1024 * 1024 }, (error, stdout) => {
       if (error) return reject(error);
-      const r = JSON.parse(stdout) as { seconds: number; latencies: number[]; failed: number; rows: number };
+      const r = JSON.parse(stdout) as { seconds: number; latencies: number[]; failed: number; rows: number; lateP99: number };
       resolve({ ...r, count: r.latencies.length });
     }),
   );
@@ -148,7 +150,7 @@ async function serverFor(root: string, clients: number, logLevel: string) {
     async open(perSecond: number, seconds: number) {
       const r = await load(server, { mode: 'open', perSecond, seconds }, `o${runs++}-`);
       if (r.failed > 0) throw new Error(`${r.failed} awards were not answered 200`);
-      return { p50: percentile(r.latencies, 50), p99: percentile(r.latencies, 99), max: Math.max(...r.latencies), count: r.count };
+      return { p50: percentile(r.latencies, 50), p99: percentile(r.latencies, 99), max: Math.max(...r.latencies), count: r.count, lateP99: r.lateP99 ?? 0 };
     },
     bytes: () => {
       const db = new Database(server.file, { readonly: true });
@@ -338,7 +340,7 @@ try {
   });
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   console.log(`50 closed-loop clients: ${throughput.map(([h, r]) => `${h.rate.toFixed(0)}/s (p99 ${ms(h.p99)}) vs raw ${r.toFixed(0)}/s`).join('; ')}`);
-  console.log(`open loop ${OPEN_RATE}/s: ${open.map(([h, r]) => `p99 ${ms(h.p99)}, max ${ms(h.max)} vs raw commit p99 ${ms(r)}`).join('; ')}`);
+  console.log(`open loop ${OPEN_RATE}/s: ${open.map(([h, r]) => `p99 ${ms(h.p99)}, max ${ms(h.max)} (sent p99 ${ms(h.lateP99)} late) vs raw commit p99 ${ms(r)}`).join('; ')}`);
   console.log(`${LONG_SECONDS} s at ${OPEN_RATE}/s: p50 ${ms(long.p50)}, p99 ${ms(long.p99)}, longest ${ms(long.max)}`);
   console.log(`logging: ${logging.map(([i, q]) => `info ${i.rate.toFixed(0)}/s vs silent ${q.rate.toFixed(0)}/s`).join('; ')}`);
   for (const [clients, r] of fewer) console.log(`${clients} client(s): ${r.rate.toFixed(0)} awards/s, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`);

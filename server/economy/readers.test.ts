@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS } from '../../src/economy/limits';
 import { openDatabase, type Db } from '../infra/db';
 import { tempDir } from '../testkit';
-import { startReaders, type Readers } from './readers';
+import { CANNOT_READ, startReaders, type Readers } from './readers';
 import { startWriter, type Writer } from './writer';
 
 const log = { warn: () => {}, error: () => {} } as unknown as Parameters<typeof startWriter>[3];
@@ -37,5 +37,9 @@ describe('the reader threads', () => {
 
     await expect((readers.run as (op: string) => Promise<unknown>)('no such read')).rejects.toThrow();
     await expect(readers.run('ordersPage', { uid: 'a' })).resolves.toEqual({ rows: [], next: null });
+
+    // Once closed, a read is told so in words about reading.
+    await readers.close();
+    await expect(readers.run('history', 'a', 2)).rejects.toMatchObject({ statusCode: 503, message: CANNOT_READ });
   });
 });

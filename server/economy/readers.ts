@@ -3,7 +3,6 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../infra/db';
 import { HttpError } from '../infra/errors';
-import { CANNOT_SAVE } from '../infra/groupCommit';
 import { createAccountHistory, type AccountHistory } from './historyPages';
 
 // From the sources this is a small loader of readerThread.ts; the compiled server has the thread
@@ -32,7 +31,8 @@ interface Thread {
   outgoing: [number, ReadOp, unknown[]][];
 }
 
-const unavailable = () => new HttpError(503, CANNOT_SAVE, 'unavailable', 60);
+export const CANNOT_READ = 'The server cannot load your history at the moment. Please try again later.';
+const unavailable = () => new HttpError(503, CANNOT_READ, 'unavailable', 60);
 
 /**
  * The coin history read on threads of their own, each with its own connection, so that its
