@@ -81,6 +81,24 @@ describe('FancyButton', () => {
     fireEvent.pointerUp(b);
   });
 
+  it.each([
+    ['a click with no press before it (a screen reader, a switch device) is a whole tap', [{ detail: 0 }], 1],
+    ['a mouse click after its own press runs nothing more', ['press', { detail: 1 }], 1],
+    ['an assistive click while a key holds the button down runs nothing more', ['hold', { detail: 0 }], 0],
+  ] as const)('%s', (_case, steps, runs) => {
+    const pressed = vi.fn();
+    const b = button(pressed);
+    for (const step of steps) {
+      if (step === 'press') {
+        fireEvent.pointerDown(b);
+        fireEvent.pointerUp(b);
+      } else if (step === 'hold') fireEvent.keyDown(b, { key: 'Enter' });
+      else fireEvent.click(b, step);
+    }
+    act(() => void vi.advanceTimersByTime(300));
+    expect(pressed).toHaveBeenCalledTimes(runs);
+  });
+
   it('a quick double tap runs the action twice, once per completed tap', () => {
     const pressed = vi.fn();
     const b = button(pressed);

@@ -190,6 +190,14 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
         userSelect: 'none',
         cursor: enabled ? 'pointer' : 'default',
       }}
+      // A click that no press came before (detail 0: a screen reader's activation, a switch
+      // device) is a whole tap. Taps and mouse clicks have run through the press already.
+      onClick={enabled ? (e) => {
+        const phase = state.current.phase;
+        if (e.detail !== 0 || phase === 'pressing' || phase === 'held') return;
+        send('down');
+        send('up');
+      } : undefined}
       onKeyDown={enabled ? (e) => {
         if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) {
           e.preventDefault();
