@@ -276,7 +276,6 @@ try {
   const raw = rawStore(root, 50);
   raw.batched(500, 50);
   const at50 = await serverFor(root, 50, 'info');
-  const silent = await serverFor(root, 50, 'silent');
   const before = at50.bytes();
 
   // Throughput: 50 closed-loop clients against 50 raw spins to a transaction.
@@ -284,13 +283,17 @@ try {
   // Latency at a fixed offered load against the time one raw commit of a spin takes.
   const open = await alternate(RUNS, () => at50.open(OPEN_RATE, OPEN_SECONDS), async () => percentile(raw.commits(OPEN_RATE), 99));
   const long = await at50.open(OPEN_RATE, LONG_SECONDS);
-  // What logging costs: the same load with and without request logs.
-  const logging = await alternate(RUNS, () => at50.closed(), () => silent.closed());
-  const spins = RUNS * REQUESTS * 2 + RUNS * OPEN_RATE * OPEN_SECONDS + OPEN_RATE * LONG_SECONDS;
+  const spins = RUNS * REQUESTS + RUNS * OPEN_RATE * OPEN_SECONDS + OPEN_RATE * LONG_SECONDS;
   const bytesPerRequest = (at50.bytes() - before) / spins;
-  await silent.close();
   await at50.close();
   raw.close();
+  // What logging costs: the same load with and without request logs, on two servers started
+  // alike (a server whose ledger has grown through the runs above would be slower for that alone).
+  const logged = await serverFor(root, 50, 'info');
+  const silent = await serverFor(root, 50, 'silent');
+  const logging = await alternate(RUNS, () => logged.closed(), () => silent.closed());
+  await silent.close();
+  await logged.close();
 
   const fewer: [number, Awaited<ReturnType<Awaited<ReturnType<typeof serverFor>>['closed']>>][] = [];
   for (const clients of (process.env.BENCH_CLIENTS ?? '1,10').split(',').map(Number)) {
