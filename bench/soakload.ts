@@ -25,15 +25,16 @@ let periodNo = 0;
 function request(i: number, due: number): void {
   const account = o.accounts[i % o.accounts.length]!;
   const kind = i % 10;
-  const body = kind < 7 ? JSON.stringify({ action: 'spin', key: `soak-${i.toString().padStart(12, '0')}`, day: o.day }) : null;
-  const path = kind < 7 ? `/api/records/${account.uid}/award` : kind < 9 ? `/api/records/${account.uid}` : `/api/records/${account.uid}/history`;
+  const what = kind < 7 ? 'award' : kind < 9 ? 'record' : 'history';
+  const body = what === 'award' ? JSON.stringify({ action: 'spin', key: `soak-${i.toString().padStart(12, '0')}`, day: o.day }) : null;
+  const path = what === 'record' ? `/api/records/${account.uid}` : `/api/records/${account.uid}/${what}`;
   const headers: http.OutgoingHttpHeaders = { authorization: `Bearer ${account.token}` };
   if (body) Object.assign(headers, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
   const req = http.request({ host: '127.0.0.1', port: o.port, path, method: body ? 'POST' : 'GET', agent, headers }, (res) => {
     res.resume();
-    res.on('end', () => finish(due, res.statusCode === 200 ? null : `${path.split('/').length > 4 ? path.split('/')[4] : 'record'} ${res.statusCode}`));
+    res.on('end', () => finish(due, res.statusCode === 200 ? null : `${what} ${res.statusCode}`));
   });
-  req.on('error', (e: NodeJS.ErrnoException) => finish(due, `${kind < 7 ? 'award' : kind < 9 ? 'record' : 'history'} ${e.code ?? e.message}`));
+  req.on('error', (e: NodeJS.ErrnoException) => finish(due, `${what} ${e.code ?? e.message}`));
   req.end(body ?? undefined);
 }
 
