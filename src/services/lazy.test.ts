@@ -24,7 +24,11 @@ function deferredPort() {
   return { port, told, unsubscribed, load, resolve: () => resolve(port), reject: (e: unknown) => reject(e) };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
+/** Until the calls that waited for the load have had their turns (a task each). */
+const flush = async () => {
+  for (let i = 0; i < 4; i++) await nextTask();
+};
 
 describe('a port loaded on first use', () => {
   it('loads nothing until it is used, then once for every kind of call', async () => {
@@ -44,6 +48,25 @@ describe('a port loaded on first use', () => {
     expect(seen).toEqual(['now']);
     expect(d.told).toEqual(['a', 'b']);
     expect(d.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the calls that waited for the load one task apart, in order; later calls at once', async () => {
+    const d = deferredPort();
+    const lazy = lazyPort(d.load, { commands: ['tell'] });
+    const log: string[] = [];
+    // What a call starts in microtasks stays in its own task: it ends before the next call runs.
+    d.port.tell = (v) => {
+      log.push(v);
+      queueMicrotask(() => log.push(`after ${v}`));
+    };
+    lazy.tell('a');
+    lazy.tell('b');
+    d.resolve();
+    await flush();
+    expect(log).toEqual(['a', 'after a', 'b', 'after b']);
+    lazy.tell('c');
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect(log).toContain('c');
   });
 
   it('a subscription ended before the load never subscribes; one ended after it unsubscribes', async () => {
