@@ -130,15 +130,30 @@ export function recordsOver(db: Firestore, call: CallFunction, deviceId: () => P
     watch(uid, listener, onError) {
       const ref = record(uid);
       const listen = () => onSnapshot(ref, { next: (snap) => listener(snap.exists() ? (snap.data() as RecordData) : null), error: (e) => onError?.(e) });
-      let stop = listen();
+      // A live query is built in two halves, a task apart: its local view now (a listener of the
+      // cache alone, whose snapshots tell nothing yet), the server's stream in the next task. At
+      // the start of a slow phone the two together were one long task.
+      let local: (() => void) | null = onSnapshot(ref, { source: 'cache' }, { next: () => {}, error: () => {} });
+      const endLocal = () => {
+        local?.();
+        local = null;
+      };
+      let stop: (() => void) | null = null;
+      const begin = setTimeout(() => {
+        stop = listen();
+        endLocal();
+      }, 0);
       const relisten = () => {
+        if (!stop) return;
         stop();
         stop = listen();
       };
       const open = watches.get(uid) ?? new Set();
       watches.set(uid, open.add(relisten));
       return () => {
-        stop();
+        clearTimeout(begin);
+        endLocal();
+        stop?.();
         open.delete(relisten);
         if (open.size === 0) watches.delete(uid);
       };
