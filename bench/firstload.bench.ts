@@ -118,7 +118,7 @@ async function phone(browser: Browser): Promise<BrowserContext> {
 const kb = (n: number) => n / 1024;
 
 /** Signed-in starts measured one after another; the figures are their medians. */
-const STARTS = Number(process.env.BENCH_STARTS ?? 3);
+const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 
 async function starts(context: BrowserContext, url: string, dir: string): Promise<Start[]> {
   const runs: Start[] = [];
