@@ -30,7 +30,7 @@ export function retryingOnce<T>(load: () => Promise<T>): () => Promise<T> {
 type AnyMethod = (...args: unknown[]) => unknown;
 
 export function lazyPort<T extends object>(load: () => Promise<T>, shape: LazyShape<T> = {}): T {
-  const load1 = retryingOnce(load);
+  const loadOnce = retryingOnce(load);
   let port: T | undefined;
   let waiting = 0;
   // Once loaded and nothing waits any more, a call goes straight on; before, it takes its turn.
@@ -38,7 +38,7 @@ export function lazyPort<T extends object>(load: () => Promise<T>, shape: LazySh
     if (port !== undefined && waiting === 0) return port;
     waiting += 1;
     try {
-      const loaded = await load1();
+      const loaded = await loadOnce();
       // Timers run in the order they were set, each in a task of its own.
       await new Promise((resolve) => setTimeout(resolve, 0));
       port = loaded;
