@@ -34,7 +34,7 @@ export function turnKeyframes(turn: Turn): Keyframe[] {
  * started with the wheel's, so the main thread does nothing while the wheel turns. The lines out
  * of view are hidden from assistive technology, so only the one shown is read out.
  */
-export function ResultLine({ sectors, turns }: { sectors: Channel<number | null>; turns: Channel<Turn> }) {
+export function ResultLine({ sectors, turns, prepared }: { sectors: Channel<number | null>; turns: Channel<Turn>; prepared?: Channel<Turn> }) {
   const strip = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const lines = strip.current;
@@ -78,12 +78,19 @@ export function ResultLine({ sectors, turns }: { sectors: Channel<number | null>
       lines.classList.remove('roulette-strip-empty');
       turning = play(turn, () => turnKeyframes(turn), turn.motionMs);
     });
+    // A turn made ready ahead builds its animation now and plays it when the turn is told.
+    const stopPrepared =
+      prepared?.listen((turn) => {
+        if (!play || turning || turn.changes.length === 0) return;
+        play(turn, () => turnKeyframes(turn), turn.motionMs).cancel();
+      }) ?? (() => {});
     return () => {
       stopSectors();
       stopTurns();
+      stopPrepared();
       turning?.cancel();
     };
-  }, [sectors, turns]);
+  }, [sectors, turns, prepared]);
   return (
     <div className="roulette-result">
       <div ref={strip} className="roulette-strip roulette-strip-empty">

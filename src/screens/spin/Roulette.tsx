@@ -21,7 +21,7 @@ import './spin.css';
 export function Roulette() {
   const rt = useRuntime();
   const page = usePage();
-  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>(), turn: createChannel<Turn>() }));
+  const [channels] = useState(() => ({ start: createChannel<number>(), sector: createChannel<number | null>(), turn: createChannel<Turn>(), prepared: createChannel<Turn>() }));
   // After a refused spin the line claims no win until the next spin is paid for.
   const hushed = useRef(false);
   const leaving = useRef<Promise<void> | null>(null);
@@ -48,6 +48,7 @@ export function Roulette() {
       channels.start.close();
       channels.sector.close();
       channels.turn.close();
+      channels.prepared.close();
       stopListening.current();
     },
   );
@@ -112,8 +113,10 @@ export function Roulette() {
           starts={channels.start}
           onSector={onSector}
           onTurn={onTurn}
+          readySpeed={START_SPEED}
+          onPrepared={channels.prepared.send}
         />
-        <ResultLine sectors={channels.sector} turns={channels.turn} />
+        <ResultLine sectors={channels.sector} turns={channels.turn} prepared={channels.prepared} />
         <FancyButton
           size={65}
           color={0xfffe524b}

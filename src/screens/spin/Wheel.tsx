@@ -23,6 +23,9 @@ export interface WheelProps {
    * that starts its own animation now runs in step with the wheel. `onSector` has the end.
    */
   readonly onTurn?: (turn: Turn) => void;
+  /** The speed of the commanded spin to get ready while the page is idle; its turn goes to `onPrepared`. */
+  readonly readySpeed?: number;
+  readonly onPrepared?: (turn: Turn) => void;
   readonly initialAngle?: number;
   readonly resistance?: number;
   readonly frames?: FrameClock;
@@ -32,16 +35,27 @@ export interface WheelProps {
 /** The face image as the controller draws it: its transform, or one animation of it for a spin. */
 function imageFace(img: HTMLImageElement): WheelFace {
   const spin = typeof img.animate === 'function' ? holdLastAgain(img) : null;
+  const animate = (from: number, to: number, motionMs: number) =>
+    spin?.(`${from} ${to} ${motionMs}`, () => [{ transform: `rotate(${from}rad)`, easing: DECELERATING }, { transform: `rotate(${to}rad)` }], motionMs) ?? null;
   return {
     draw(rotation) {
       img.style.transform = `rotate(${rotation}rad)`;
     },
-    animate(from, to, motionMs) {
-      if (!spin) return null;
-      return spin(`${from} ${to} ${motionMs}`, () => [{ transform: `rotate(${from}rad)`, easing: DECELERATING }, { transform: `rotate(${to}rad)` }], motionMs);
-    },
+    animate,
     settle: settleAll,
+    // Made and cancelled in one task, it never shows; played again later, it starts from the top.
+    prepare: (from, to, motionMs) => animate(from, to, motionMs)?.cancel(),
   };
+}
+
+/** Runs `work` once the page is idle (a moment later where the browser cannot tell). */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 300);
+  return () => clearTimeout(id);
 }
 
 /**
@@ -55,6 +69,8 @@ function WheelControl({
   starts,
   onSector,
   onTurn,
+  readySpeed,
+  onPrepared,
   initialAngle = INITIAL_ANGLE,
   resistance = RESISTANCE,
   frames = screenFrames,
@@ -66,6 +82,8 @@ function WheelControl({
   report.current = onSector;
   const turned = useRef(onTurn);
   turned.current = onTurn;
+  const prepared = useRef(onPrepared);
+  prepared.current = onPrepared;
 
   useEffect(() => {
     const el = box.current;
@@ -76,10 +94,13 @@ function WheelControl({
       frames,
       onSector: (sector) => report.current(sector),
       onTurn: (turn) => turned.current?.(turn),
+      onPrepared: (turn) => prepared.current?.(turn),
       initialAngle,
       resistance,
     });
     const stopListening = starts.listen((speed) => wheel.start(speed));
+    // The first spin would otherwise build its animations in the frame of the tap.
+    const stopReadying = readySpeed === undefined ? () => {} : whenIdle(() => wheel.prepare(readySpeed));
 
     const down = (e: PointerEvent) => {
       if (!wheel.pointerDown(e, () => el.getBoundingClientRect())) return;
@@ -99,13 +120,14 @@ function WheelControl({
     el.addEventListener('pointercancel', cancel);
     return () => {
       stopListening();
+      stopReadying();
       wheel.dispose();
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', up);
       el.removeEventListener('pointercancel', cancel);
     };
-  }, [starts, initialAngle, resistance, frames]);
+  }, [starts, initialAngle, resistance, frames, readySpeed]);
 
   const centre = `${(CENTER_SIZE / WHEEL_FRAME) * 100}%`;
   const inset = `${((WHEEL_FRAME - CENTER_SIZE) / 2 / WHEEL_FRAME) * 100}%`;

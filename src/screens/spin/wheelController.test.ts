@@ -35,13 +35,17 @@ function open(compositor: boolean) {
   const turns: Turn[] = [];
   const motions: { from: number; to: number; ms: number; cancel: ReturnType<typeof vi.fn>; started: () => void }[] = [];
   const settle = vi.fn();
+  const readied: { from: number; to: number; ms: number }[] = [];
+  const readyTurns: Turn[] = [];
   const wheel = new WheelController({
     frames,
     onSector: (s) => sectors.push(s),
     onTurn: (t) => turns.push(t),
+    onPrepared: (t) => readyTurns.push(t),
     face: {
       draw: (r) => void drawn.push(r),
       settle,
+      prepare: (from, to, ms) => void readied.push({ from, to, ms }),
       animate(from, to, ms): Motion | null {
         if (!compositor) return null;
         let started = () => {};
@@ -51,7 +55,7 @@ function open(compositor: boolean) {
       },
     },
   });
-  return { wheel, frames, drawn, sectors, turns, motions, settle };
+  return { wheel, frames, drawn, sectors, turns, motions, settle, readied, readyTurns };
 }
 
 // The wheel is 350 wide at the top left of the page; its centre is at (175, 175).
@@ -125,6 +129,21 @@ describe('a commanded spin', () => {
     // At rest again, the next command spins.
     w.wheel.start(START_SPEED);
     expect(w.motions).toHaveLength(2);
+  });
+
+  it('is made ready at rest exactly as the start then runs it, and not while it turns', () => {
+    const w = open(true);
+    w.wheel.prepare(START_SPEED);
+    expect(w.frames.pending()).toBe(0);
+    expect(w.drawn).toEqual([0]);
+    w.wheel.start(START_SPEED);
+    const { cancel: _cancel, started: _started, ...animated } = w.motions[0]!;
+    expect(w.readied).toEqual([animated]);
+    // The very turn made ready is the one told, so what was built for it is played.
+    expect(w.readyTurns).toEqual([w.turns[0]]);
+    expect(w.readyTurns[0]).toBe(w.turns[0]);
+    w.wheel.prepare(START_SPEED);
+    expect(w.readied).toHaveLength(1);
   });
 
   it('draws every frame where there is no compositor animation, and stops asking at rest', () => {

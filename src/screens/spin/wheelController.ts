@@ -56,6 +56,8 @@ export interface WheelFace {
   animate(from: number, to: number, motionMs: number): Motion | null;
   /** A compositor spin has ended: what else held its last frame goes with it. */
   settle(): void;
+  /** Builds `animate`'s spin ahead without playing it, so that starting it later only plays it. */
+  prepare?(from: number, to: number, motionMs: number): void;
 }
 
 /** A pointer event in the page's coordinates. */
@@ -76,6 +78,8 @@ export interface WheelOptions {
   readonly onSector: (sector: number) => void;
   /** A compositor spin, told once as it starts. */
   readonly onTurn: (turn: Turn) => void;
+  /** A commanded spin made ready ahead: the same turn `onTurn` will tell when it starts. */
+  readonly onPrepared?: (turn: Turn) => void;
   readonly initialAngle?: number;
   readonly resistance?: number;
 }
@@ -148,6 +152,18 @@ export class WheelController {
   start(pixelsPerSecond: number): void {
     if (this.spin) return;
     this.begin(spinPlan(angularSpeedFromFlick(pixelsPerSecond), this.resistance), 0);
+  }
+
+  /**
+   * Gets a commanded spin of `pixelsPerSecond` ready while the wheel is at rest: its turn is
+   * reckoned and its animations are built now, not in the frame of the tap that starts it.
+   */
+  prepare(pixelsPerSecond: number): void {
+    const plan = spinPlan(angularSpeedFromFlick(pixelsPerSecond), this.resistance);
+    if (this.spin || plan.speed === 0 || !this.o.face.prepare) return;
+    const length = lengthOf(plan);
+    this.o.face.prepare(0, plan.totalRotation, length);
+    this.o.onPrepared?.(this.turnOf(plan, 0, length));
   }
 
   /** Whether the wheel takes this pointer: not while it spins or another pointer holds it. */
