@@ -46,6 +46,32 @@ describe('FancyButton', () => {
     expect(frames.mock.calls.length).toBe(settled);
   });
 
+  it('builds both travels while the page is idle, and a tap then plays them instead of making its own', () => {
+    const made: { cancel: ReturnType<typeof vi.fn>; play: ReturnType<typeof vi.fn> }[] = [];
+    const animate = vi.fn(() => {
+      const a = { cancel: vi.fn(), play: vi.fn(), currentTime: 0 };
+      made.push(a);
+      return a as unknown as Animation;
+    });
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      const pressed = vi.fn();
+      const b = button(pressed);
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(animate).toHaveBeenCalledTimes(2);
+      expect(made.map((a) => a.cancel.mock.calls.length)).toEqual([1, 1]);
+      fireEvent.pointerDown(b);
+      act(() => void vi.advanceTimersByTime(20));
+      fireEvent.pointerUp(b);
+      act(() => void vi.advanceTimersByTime(300));
+      expect(pressed).toHaveBeenCalledTimes(1);
+      expect(animate).toHaveBeenCalledTimes(2);
+      expect(made.every((a) => a.play.mock.calls.length > 0)).toBe(true);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('a cancelled touch snaps back and runs nothing', () => {
     const pressed = vi.fn();
     const b = button(pressed);

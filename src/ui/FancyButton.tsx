@@ -12,6 +12,7 @@ import {
   type PressState,
 } from './fancyButtonModel';
 import { holdLast, holdLastAgain, settleLater } from './holdLast';
+import { whenIdle } from './idle';
 import { BRAND_GRADIENT } from './theme';
 
 export interface FancyButtonProps {
@@ -58,6 +59,18 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [duration, enabled]);
+
+  // Both travels are built while the page is idle, not in the frames of the first tap; made and
+  // cancelled in one task, they never show.
+  useEffect(() => {
+    const el = face.current;
+    if (!enabled || !el || typeof el.animate !== 'function') return;
+    return whenIdle(() => {
+      if (state.current.phase !== 'rest') return;
+      for (const from of [0, 1]) fullTravel(el, from, state.current.halfMs).cancel();
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [duration, enabled, size]);
 
   // The tap's pointer and touch events are handled here and go no further: the page's event
   // dispatch would otherwise walk the whole tree for each of them (and for the boundary events a
@@ -139,10 +152,7 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
       // motion's end when done.
       let running: Animation;
       if (s.from === 0 || s.from === 1) {
-        const travelMs = end - s.sinceMs;
-        const frames = [{ transform: at(s.sinceMs), easing: 'ease-in-out' }, { transform: at(end) }];
-        travel.current ??= holdLastAgain(el, 2);
-        running = travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${travelMs}`, () => frames, travelMs);
+        running = fullTravel(el, s.from, s.halfMs);
         if (now > s.sinceMs) running.currentTime = now - s.sinceMs;
       } else {
         const frames = Array.from({ length: 9 }, (_, i) => ({ transform: at(now + ((end - now) * i) / 8), easing: 'linear' }));
@@ -156,6 +166,14 @@ export function FancyButton({ child, color, duration, onPressed, size, label }: 
     }
     el.style.transform = at(now);
     frame.current = requestAnimationFrame(draw);
+  }
+
+  /** The face's whole travel from one end (0 rest, 1 pressed) to the other, started now; it takes half the duration. */
+  function fullTravel(el: HTMLElement, from: number, travelMs: number): Animation {
+    const offset = (position: number) => `translate3d(0, ${faceOffset(size, position)}px, 0)`;
+    const frames = [{ transform: offset(from), easing: 'ease-in-out' }, { transform: offset(1 - from) }];
+    travel.current ??= holdLastAgain(el, 2);
+    return travel.current(`${frames[0]!.transform} ${frames[1]!.transform} ${travelMs}`, () => frames, travelMs);
   }
 
   function send(kind: PressEvent['kind']) {

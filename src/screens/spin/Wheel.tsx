@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { INITIAL_ANGLE, RESISTANCE } from '../../rewards/wheel';
 import { holdLastAgain, settleAll } from '../../ui/holdLast';
+import { whenIdle } from '../../ui/idle';
 import type { Channel } from './channel';
 import { screenFrames, WHEEL_FRAME, WheelController, type FrameClock, type Turn, type WheelFace } from './wheelController';
 
@@ -46,16 +47,6 @@ function imageFace(img: HTMLImageElement): WheelFace {
     // Made and cancelled in one task, it never shows; played again later, it starts from the top.
     prepare: (from, to, motionMs) => animate(from, to, motionMs)?.cancel(),
   };
-}
-
-/** Runs `work` once the page is idle (a moment later where the browser cannot tell). */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 300);
-  return () => clearTimeout(id);
 }
 
 /**
