@@ -234,7 +234,7 @@ export function readSettings(env: Env = process.env, argv: readonly string[] = p
     socketsPerAddress: int(env, 'MINTORA_SOCKETS_PER_ADDRESS', 8, 1, 100_000),
     socketOpensPerMinute: int(env, 'MINTORA_SOCKET_OPENS_PER_MINUTE', 30, 1, 100_000),
     liveSocketsPerAccount: int(env, 'MINTORA_LIVE_SOCKETS_PER_ACCOUNT', 4, 1, 1000),
-    walLimitBytes: int(env, 'MINTORA_WAL_LIMIT_MB', 256, 16, 65_536) * 1024 * 1024,
+    walLimitBytes: int(env, 'MINTORA_WAL_LIMIT_MB', 64, 16, 65_536) * 1024 * 1024,
     hashThreads: int(env, 'MINTORA_HASH_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1, 64),
     hashQueue: int(env, 'MINTORA_HASH_QUEUE', 64, 0, 100_000),
     signInLimits: { perAddressFree: 5, perAccountFree: 20, firstWaitMs: 1_000, maxWaitMs: 15 * 60 * 1000 },
