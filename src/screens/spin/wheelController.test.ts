@@ -140,7 +140,7 @@ describe('a commanded spin', () => {
     const { cancel: _cancel, started: _started, ...animated } = w.motions[0]!;
     expect(w.readied).toEqual([animated]);
     // The very turn made ready is the one told, so what was built for it is played.
-    expect(w.readyTurns).toEqual([w.turns[0]]);
+    expect(w.readyTurns).toHaveLength(1);
     expect(w.readyTurns[0]).toBe(w.turns[0]);
     w.wheel.prepare(START_SPEED);
     expect(w.readied).toHaveLength(1);
