@@ -6,6 +6,7 @@ import { App } from './app/App';
 import { renderFirstPage } from './prerender';
 import { routes } from './screens/routes';
 import { createHarness, testConfig } from './test/render';
+import { settle } from './test/settle';
 import { readFileSync } from 'node:fs';
 import { SURVEY_TILE, VIDEO_TILE } from './economy/texts';
 
@@ -52,6 +53,7 @@ describe('the first page written into index.html', () => {
     expect(mismatch).not.toHaveBeenCalled();
     // The very same elements, now the app's.
     expect([...root.querySelectorAll('.home-tile')]).toEqual(tiles);
+    await settle();
     expect(root.querySelector('.home-name')?.textContent).toBe('Asha');
     root.remove();
   });

@@ -89,6 +89,29 @@ describe('home page creation and discarding', () => {
     expect(rt.backButtons.has('home')).toBe(false);
   });
 
+  it('leaves the push set-up, the update check, the user lookup and the connectivity check to the next task, and drops them once closed', async () => {
+    const spies = (world: ReturnType<typeof createFakeWorld>) => [
+      vi.spyOn(world.services.messaging, 'triggerEvent'),
+      vi.spyOn(world.services.appInfo, 'versionName'),
+      vi.spyOn(world.services.auth, 'currentUser'),
+      vi.spyOn(world.services.connectivity, 'connectionType'),
+    ];
+    let later: MockInstance[] = [];
+    const open = setupHome({ prepare: (world) => void (later = spies(world)) });
+    expect(open.rt.backButtons.has('home')).toBe(true);
+    for (const spy of later) expect(spy).not.toHaveBeenCalled();
+    await settle();
+    for (const spy of later) expect(spy).toHaveBeenCalledTimes(1);
+    expect(greeting()).toBe('Asha');
+    open.view.unmount();
+
+    const closed = setupHome({ prepare: (world) => void ((later = spies(world)), (world.connection.type = 'none')) });
+    closed.view.unmount();
+    await settle();
+    for (const spy of later) expect(spy).not.toHaveBeenCalled();
+    expect(dialogText()).toBeNull();
+  });
+
   it('shows the Wi-Fi dialog when there is no connection', async () => {
     setupHome({ prepare: (world) => void (world.connection.type = 'none') });
     await settle();

@@ -33,6 +33,8 @@ export function Home() {
   const opening = useRef(false);
   const discarded = useRef(false);
   const stopFollowing = useRef<(() => void)[]>([]);
+  const laterSteps = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [lastSteps] = useState(latch);
 
   usePageLifecycle(
     () => {
@@ -55,14 +57,20 @@ export function Home() {
       rt.orientation.portraitModeOnly();
       surveys.initPollfish();
       rt.backButtons.add(myInterceptor, HOME_HANDLER);
-      try {
-        messaging(services);
-      } catch (e) {
-        log.error('Push set-up failed:', e);
-      }
-      checkAppVersion(rt, page);
+      // The rest of the opening runs in the next task, so that opening the page is two short
+      // tasks rather than one long one in which nothing can be tapped.
+      laterSteps.current = setTimeout(() => {
+        try {
+          messaging(services);
+        } catch (e) {
+          log.error('Push set-up failed:', e);
+        }
+        checkAppVersion(rt, page);
+        lastSteps.open();
+      }, 0);
     },
     () => {
+      clearTimeout(laterSteps.current);
       void rt.ads.hideBannerAd().catch((e) => log.error('Banner not hidden:', e));
       video.dispose();
       surveys.pageClosed();
@@ -72,9 +80,9 @@ export function Home() {
     },
   );
   // The user lookup and the connectivity check come last in the creation order.
-  const current = useCurrentUser();
+  const current = useCurrentUser(lastSteps.opened);
   usePageLifecycle(
-    () => checkWifi(rt, page),
+    () => void lastSteps.opened.then(() => checkWifi(rt, page)),
     () => {},
   );
 
@@ -177,4 +185,11 @@ export function Home() {
       <div className="home-tasks-rest" aria-hidden="true" />
     </div>
   );
+}
+
+/** A promise that the page settles by hand, once. */
+function latch(): { readonly opened: Promise<void>; open(): void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
 }
