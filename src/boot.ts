@@ -17,6 +17,9 @@ let started = false;
 const start = () => {
   if (started) return;
   started = true;
+  // React's renderer is fetched beside the app's script, not after it; a failure shows in the
+  // app's own start.
+  import('react-dom/client').catch(() => undefined);
   // A script that cannot be fetched, or a start that fails, shows the start-up error page.
   void import('./main')
     .then((app) => app.start().catch(app.showStartupError))

@@ -1,11 +1,10 @@
 import { startTransition } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
 import { readConfig } from './config';
 import { createServices } from './compose';
 import { createRuntime, startAds } from './app/createRuntime';
 import { App } from './app/App';
 import { preloadPages, routes } from './screens/routes';
-import { afterStart, nextTask } from './app/afterStart';
+import { afterStart, loaded, nextTask } from './app/afterStart';
 
 /** Instead of a white screen: the start-up error page of index.html, whose "Try again" reloads. */
 export function showStartupError(e: unknown): void {
@@ -20,7 +19,9 @@ export async function start(): Promise<void> {
   await nextTask();
   const config = readConfig(import.meta.env as unknown as Record<string, string | undefined>);
   const services = await createServices(config);
-  await nextTask();
+  // React's renderer is a file of its own (boot.ts fetches it beside this one), so that running
+  // it is a task apart from running this file; the start goes on in the task after.
+  const { createRoot, hydrateRoot } = await loaded(import('react-dom/client'));
   const runtime = createRuntime(services, config, routes);
   startAds(runtime);
   const root = document.getElementById('root')!;
