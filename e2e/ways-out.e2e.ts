@@ -110,6 +110,25 @@ describe('no dead ends', () => {
     await context.close();
   });
 
+  it('a tap on a tab icon before the app has taken the painted page over still opens the tab', async () => {
+    const { page, context } = await phonePage(env.browser, env.server.url);
+    await journey(page, 'early-tap', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/static\/(main|client)-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(env.server.url);
+      await page.getByText('Daily Tasks').waitFor();
+      // The middle of the tab is its icon.
+      await tab(page, 'Games').click();
+      release();
+      await page.getByText('Games for Fun!').waitFor();
+    });
+    await context.close();
+  });
+
   it('a landscape game fills the whole screen, not the app column', async () => {
     const { page, context } = await phonePage(env.browser, env.server.url);
     await journey(page, 'landscape', async () => {

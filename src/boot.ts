@@ -9,7 +9,10 @@ import './screens/home/home.css';
 // app once it has taken the page over (the elements stay the same ones).
 const early: HTMLElement[] = [];
 const keep = (e: Event) => {
-  if (e.target instanceof HTMLElement) early.push(e.target);
+  // A tap on an icon lands on its SVG, which cannot be clicked again; its HTML parent can.
+  let target = e.target instanceof Element ? e.target : null;
+  while (target && !(target instanceof HTMLElement)) target = target.parentElement;
+  if (target) early.push(target);
 };
 document.addEventListener('click', keep, true);
 
