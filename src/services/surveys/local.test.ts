@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { surveyLogLine } from '../../rewards/daily';
-import { createLocalSurveys, TEST_SURVEY_QUESTIONS, type LocalSurveyMode } from './local';
+import { createLocalSurveys, type LocalSurveyMode } from './local';
+import { TEST_SURVEY_QUESTIONS } from './localPanel';
 import type { SurveySettings } from './types';
 
 const SETTINGS: SurveySettings = {
@@ -14,7 +15,7 @@ const SETTINGS: SurveySettings = {
   requestUUID: 'USER_INTERNAL_ID',
 };
 
-function setup(mode: LocalSurveyMode, init = true) {
+async function setup(mode: LocalSurveyMode, init = true, shows = 1) {
   const events: string[] = [];
   const infos: string[] = [];
   const provider = createLocalSurveys(() => ({ mode }), { lookupDelayMs: 100 });
@@ -29,8 +30,8 @@ function setup(mode: LocalSurveyMode, init = true) {
     onNotAvailable: () => void events.push('notAvailable'),
     onUserRejected: () => void events.push('rejected'),
   });
-  provider.show();
-  vi.advanceTimersByTime(100);
+  for (let i = 0; i < shows; i++) provider.show();
+  await vi.advanceTimersByTimeAsync(100);
   return { events, infos, provider };
 }
 
@@ -52,8 +53,8 @@ describe('test survey panel', () => {
     document.body.replaceChildren();
   });
 
-  it('walks through real questions and reports a completion with the six-field info, then the close', () => {
-    const { events, infos } = setup('available');
+  it('walks through real questions and reports a completion with the six-field info, then the close', async () => {
+    const { events, infos } = await setup('available');
     expect(events).toEqual(['opened']);
     for (let i = 0; i < TEST_SURVEY_QUESTIONS.length; i++) {
       expect(panel()!.textContent).toContain(TEST_SURVEY_QUESTIONS[i]!.text);
@@ -84,8 +85,8 @@ describe('test survey panel', () => {
       },
       ['opened', 'rejected', 'closed'],
     ],
-  ] as const)('reports %s without a completion', (_case, mode, run, expected) => {
-    const { events } = setup(mode);
+  ] as const)('reports %s without a completion', async (_case, mode, run, expected) => {
+    const { events } = await setup(mode);
     run();
     expect(events).toEqual(expected);
     expect(panel()).toBeNull();
@@ -94,16 +95,16 @@ describe('test survey panel', () => {
   it.each([
     ['set to have none', 'notAvailable', true],
     ['not initialised', 'available', false],
-  ] as const)('reports no survey when %s and draws nothing', (_case, mode, init) => {
-    const { events } = setup(mode, init);
+  ] as const)('reports no survey when %s and draws nothing', async (_case, mode, init) => {
+    const { events } = await setup(mode, init);
     expect(events).toEqual(['notAvailable']);
     expect(panel()).toBeNull();
   });
 
-  it('opens one panel however often it is asked', () => {
-    const { events, provider } = setup('available');
+  it('opens one panel however often it is asked, while it looks and once it is open', async () => {
+    const { events, provider } = await setup('available', true, 3);
     provider.show();
-    vi.advanceTimersByTime(500);
+    await vi.advanceTimersByTimeAsync(500);
     expect(document.querySelectorAll('[aria-label="Test survey"]')).toHaveLength(1);
     expect(events).toEqual(['opened']);
   });

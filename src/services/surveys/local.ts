@@ -1,4 +1,5 @@
 import type { SurveyHandlers, SurveyProvider, SurveySettings } from './types';
+import type { SurveyHost } from './localPanel';
 
 // The in-page test survey panel: behaves like the survey provider in reward mode. The app opens
 // it from its tile; it reports opened, completed (with the provider's six-field info text),
@@ -18,159 +19,15 @@ export interface LocalSurveyOptions {
   readonly lookupDelayMs?: number;
 }
 
-interface Question {
-  readonly text: string;
-  readonly choices: readonly string[];
-}
-
-export const TEST_SURVEY_QUESTIONS: readonly Question[] = [
-  { text: 'How often do you play games on your phone?', choices: ['Every day', 'A few times a week', 'Now and then', 'Hardly ever'] },
-  { text: 'Which kind of game do you like best?', choices: ['Puzzle', 'Action', 'Arcade', 'Sports', 'Cards and board games'] },
-  { text: 'How long does a usual game session last for you?', choices: ['Under 10 minutes', '10 to 30 minutes', '30 to 60 minutes', 'More than an hour'] },
-  { text: 'How do you usually find new games?', choices: ['App store charts', 'Friends', 'Videos and streams', 'Ads in other apps'] },
-];
-
-/** CPA, IR, LOI, survey class, reward name, reward value: the provider's own figures, which the app does not pay. */
-export const TEST_SURVEY_INFO = '45,80,2,Test/Basic,Points,90';
-
-const STYLE_ID = 'test-survey-style';
-const CSS = `
-.test-survey{position:fixed;inset:0;z-index:2500;display:flex;align-items:flex-end;justify-content:center;background:rgba(0,0,0,.55);font:16px/1.35 system-ui,sans-serif;color:#1d2433;animation:test-survey-fade .2s ease-out}
-.test-survey-card{position:relative;width:100%;max-width:520px;max-height:92%;overflow-y:auto;background:#fff;border-radius:16px 16px 0 0;padding:18px 18px calc(18px + env(safe-area-inset-bottom));animation:test-survey-up .28s cubic-bezier(.2,.8,.2,1)}
-.test-survey-head{display:flex;align-items:center;gap:8px;margin:0 40px 6px 0}
-.test-survey-badge{background:#5b3fd6;color:#fff;font:700 11px system-ui,sans-serif;padding:2px 6px;border-radius:3px}
-.test-survey-step{font-size:13px;color:#5c6478}
-.test-survey-close{position:absolute;top:10px;right:10px;width:36px;height:36px;border:0;border-radius:50%;background:#eef0f5;color:#1d2433;font-size:22px;line-height:1}
-.test-survey-question{font-size:18px;font-weight:600;margin:10px 0 12px;border:0;padding:0}
-.test-survey-question legend{padding:0;margin-bottom:12px}
-.test-survey-choice{display:flex;align-items:center;gap:10px;padding:11px 12px;margin-bottom:8px;border:1px solid #d6dae4;border-radius:10px;font-size:16px;font-weight:400}
-.test-survey-choice:has(input:checked){border-color:#5b3fd6;background:#f3f0ff}
-.test-survey-choice input{width:20px;height:20px;margin:0;accent-color:#5b3fd6}
-.test-survey-actions{display:flex;gap:10px;margin-top:14px}
-.test-survey-actions button{flex:1;padding:12px;border-radius:10px;border:0;font:600 16px system-ui,sans-serif}
-.test-survey-primary{background:#5b3fd6;color:#fff}
-.test-survey-primary:disabled{opacity:.45}
-.test-survey-secondary{background:#eef0f5;color:#1d2433}
-.test-survey-message{font-size:17px;margin:14px 0 4px}
-@keyframes test-survey-up{from{transform:translateY(100%)}to{transform:none}}
-@keyframes test-survey-fade{from{opacity:0}}
-`;
-
-function el<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function button(doc: Document, className: string, label: string, onClick: () => void): HTMLButtonElement {
-  const b = el(doc, 'button', className, label);
-  b.type = 'button';
-  b.addEventListener('click', onClick);
-  return b;
-}
-
 export function createLocalSurveys(settings: () => LocalSurveySettings, options: LocalSurveyOptions = {}): SurveyProvider {
   const doc = options.doc ?? document;
   const log = options.log ?? (() => {});
   const lookupDelayMs = options.lookupDelayMs ?? 300;
   let initialised: SurveySettings | null = null;
   let handlers: SurveyHandlers | null = null;
-  let panel: HTMLElement | null = null;
-  let lookup: ReturnType<typeof setTimeout> | null = null;
-
-  const ensureStyle = () => {
-    if (doc.getElementById(STYLE_ID)) return;
-    const style = el(doc, 'style', '', CSS);
-    style.id = STYLE_ID;
-    doc.head.append(style);
-  };
-
-  function open(rejecting: boolean) {
-    ensureStyle();
-    const overlay = el(doc, 'div', 'test-survey');
-    overlay.dataset.testid = 'test-survey';
-    const card = el(doc, 'div', 'test-survey-card');
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    card.setAttribute('aria-label', 'Test survey');
-    overlay.append(card);
-    panel = overlay;
-    let finished = false;
-
-    const close = () => {
-      if (panel !== overlay) return;
-      overlay.remove();
-      panel = null;
-      handlers?.onClosed();
-    };
-    const reject = () => {
-      if (finished) return;
-      finished = true;
-      handlers?.onUserRejected();
-    };
-    const frame = (step: string, body: HTMLElement[]) => {
-      const head = el(doc, 'div', 'test-survey-head');
-      head.append(el(doc, 'span', 'test-survey-badge', 'Test Survey'), el(doc, 'span', 'test-survey-step', step));
-      const x = button(doc, 'test-survey-close', '×', close);
-      x.setAttribute('aria-label', 'Close survey');
-      card.replaceChildren(x, head, ...body);
-    };
-    const message = (text: string) => {
-      frame('', [el(doc, 'p', 'test-survey-message', text), actions(button(doc, 'test-survey-primary', 'Close', close))]);
-    };
-    const actions = (...buttons: HTMLButtonElement[]) => {
-      const row = el(doc, 'div', 'test-survey-actions');
-      row.append(...buttons);
-      return row;
-    };
-
-    const ask = (index: number) => {
-      const q = TEST_SURVEY_QUESTIONS[index]!;
-      const last = index === TEST_SURVEY_QUESTIONS.length - 1;
-      const set = el(doc, 'fieldset', 'test-survey-question');
-      set.append(el(doc, 'legend', '', q.text));
-      const next = button(doc, 'test-survey-primary', last ? 'Submit' : 'Next', () => {
-        if (rejecting) {
-          // The first answer screens this user out, as a real screener question would.
-          reject();
-          message("Thanks for your interest! This survey is looking for a different audience.");
-        } else if (last) {
-          finished = true;
-          handlers?.onCompleted(TEST_SURVEY_INFO);
-          message('Thank you! Your answers have been recorded.');
-        } else {
-          ask(index + 1);
-        }
-      });
-      next.disabled = true;
-      q.choices.forEach((choice, i) => {
-        const label = el(doc, 'label', 'test-survey-choice');
-        const input = el(doc, 'input', '');
-        input.type = 'radio';
-        input.name = `test-survey-q${index}`;
-        input.value = String(i);
-        input.addEventListener('change', () => (next.disabled = false));
-        label.append(input, doc.createTextNode(choice));
-        set.append(label);
-      });
-      const row =
-        index === 0
-          ? actions(
-              button(doc, 'test-survey-secondary', 'No thanks', () => {
-                reject();
-                close();
-              }),
-              next,
-            )
-          : actions(next);
-      frame(`Question ${index + 1} of ${TEST_SURVEY_QUESTIONS.length}`, [set, row]);
-    };
-
-    ask(0);
-    doc.body.append(overlay);
-    handlers?.onOpened();
-  }
+  const host: SurveyHost = { doc, handlers: () => handlers, panel: null };
+  /** From a show until its panel is drawn or none is found. */
+  let looking = false;
 
   return {
     init(next) {
@@ -181,16 +38,26 @@ export function createLocalSurveys(settings: () => LocalSurveySettings, options:
       handlers = next;
     },
     show() {
-      if (panel || lookup) return;
-      lookup = setTimeout(() => {
-        lookup = null;
+      if (host.panel || looking) return;
+      looking = true;
+      // The panel's code comes while the survey is looked up.
+      const panel = import('./localPanel');
+      panel.catch(() => undefined);
+      const none = (...why: unknown[]) => {
+        looking = false;
+        log(...why);
+        handlers?.onNotAvailable();
+      };
+      setTimeout(() => {
         const { mode } = settings();
-        if (!initialised || mode === 'notAvailable') {
-          log('No test survey available');
-          handlers?.onNotAvailable();
-          return;
-        }
-        open(mode === 'rejected');
+        if (!initialised || mode === 'notAvailable') return none('No test survey available');
+        panel.then(
+          ({ openTestSurvey }) => {
+            looking = false;
+            openTestSurvey(host, mode === 'rejected');
+          },
+          (e: unknown) => none('Test survey not drawn:', e),
+        );
       }, lookupDelayMs);
     },
   };
