@@ -107,8 +107,11 @@ describe('a new user earning coins', () => {
     await journey(page, 'rewards-offline', async () => {
       await page.goto(env.server.url);
       await expectCoins(page, 750);
+      // Both ways an award reaches the server: the claim, and the test network's callback once a
+      // grant came with the video.
+      const awards = /\/api\/(records|test-network)\//;
       const cutOff = (route: { abort(): Promise<void> }) => route.abort();
-      await context.route('**/api/records/**', cutOff);
+      await context.route(awards, cutOff);
       await watchVideo(page);
       await expectCoins(page, 750);
 
@@ -118,7 +121,7 @@ describe('a new user earning coins', () => {
       await page.waitForTimeout(500);
       expect(await kept(page)).toEqual(['video']);
 
-      await context.unroute('**/api/records/**', cutOff);
+      await context.unroute(awards, cutOff);
       await context.setOffline(true);
       await context.setOffline(false);
       await expectCoins(page, 770);
