@@ -65,8 +65,11 @@ export function Home() {
         } catch (e) {
           log.error('Push set-up failed:', e);
         }
-        checkAppVersion(rt, page);
-        lastSteps.open();
+        try {
+          checkAppVersion(rt, page);
+        } finally {
+          lastSteps.open();
+        }
       }, 0);
     },
     () => {
