@@ -72,7 +72,6 @@ function ensureStyle(doc: Document): void {
 /** Draws the panel over the page and walks the user through the questions. */
 export function openTestSurvey(host: SurveyHost, rejecting: boolean): void {
   const { doc } = host;
-  const handlers = () => host.handlers();
   ensureStyle(doc);
   const overlay = el(doc, 'div', 'test-survey');
   overlay.dataset.testid = 'test-survey';
@@ -88,12 +87,12 @@ export function openTestSurvey(host: SurveyHost, rejecting: boolean): void {
     if (host.panel !== overlay) return;
     overlay.remove();
     host.panel = null;
-    handlers()?.onClosed();
+    host.handlers()?.onClosed();
   };
   const reject = () => {
     if (finished) return;
     finished = true;
-    handlers()?.onUserRejected();
+    host.handlers()?.onUserRejected();
   };
   const frame = (step: string, body: HTMLElement[]) => {
     const head = el(doc, 'div', 'test-survey-head');
@@ -123,7 +122,7 @@ export function openTestSurvey(host: SurveyHost, rejecting: boolean): void {
         message("Thanks for your interest! This survey is looking for a different audience.");
       } else if (last) {
         finished = true;
-        handlers()?.onCompleted(TEST_SURVEY_INFO);
+        host.handlers()?.onCompleted(TEST_SURVEY_INFO);
         message('Thank you! Your answers have been recorded.');
       } else {
         ask(index + 1);
@@ -155,5 +154,5 @@ export function openTestSurvey(host: SurveyHost, rejecting: boolean): void {
 
   ask(0);
   doc.body.append(overlay);
-  handlers()?.onOpened();
+  host.handlers()?.onOpened();
 }
