@@ -205,7 +205,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const now = options.now ?? Date.now;
   const writer = options.writerThread === false ? startWriterHere(db, settings.risk, now) : startWriter(db, settings.risk, settings.walLimitBytes, app.log, now);
   const readers = options.writerThread === false ? readersHere(db) : startReaders(db, app.log);
-  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes, hold: writer.hold });
+  const checkpoints = startCheckpoints(db, app.log, { limitBytes: settings.walLimitBytes, holds: writer.serveHolds });
   const ctx: AppContext = {
     settings,
     db,

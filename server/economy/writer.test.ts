@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
+import { MessageChannel } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_GRANT_MINUTES, DEFAULT_HOLD_LIMITS } from '../../src/economy/limits';
 import { startCheckpoints } from '../infra/checkpoints';
@@ -38,18 +40,34 @@ describe('the writer thread', () => {
     await expect(writer.run('adjust', 'nobody', 5, 'a reason', 'op')).rejects.toMatchObject({ statusCode: 404, code: 'not-found' });
   });
 
-  it('starts no transaction while the checkpointer holds it, then writes what waited', async () => {
-    setUp('a', 'b', 'c');
+  it('starts no transaction while the checkpointer holds it, then writes what waited; a hold never let go ends on its own', async () => {
+    setUp('a', 'b', 'c', 'd');
     await writer.run('create', 'a', null);
-    const release = await writer.hold();
-    const answered: string[] = [];
-    const waiting = ['b', 'c'].map((uid) => writer.run('create', uid, null).then(() => answered.push(uid)));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(answered).toEqual([]);
-    expect(records()).toEqual(['a']);
-    release();
-    await Promise.all(waiting);
-    expect(records()).toEqual(['a', 'b', 'c']);
+    const { port1: checkpointer, port2 } = new MessageChannel();
+    writer.serveHolds(port2);
+    const hold = () => {
+      checkpointer.postMessage({ hold: true });
+      return once(checkpointer, 'message');
+    };
+    try {
+      expect(await hold()).toEqual([{ held: true }]);
+      const answered: string[] = [];
+      const waiting = ['b', 'c'].map((uid) => writer.run('create', uid, null).then(() => answered.push(uid)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toEqual([]);
+      expect(records()).toEqual(['a']);
+      checkpointer.postMessage({ release: true });
+      await Promise.all(waiting);
+      expect(records()).toEqual(['a', 'b', 'c']);
+
+      await hold();
+      const started = Date.now();
+      await writer.run('create', 'd', null);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+      expect(records()).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      checkpointer.close();
+    }
   });
 
   it('answers what was sent before it stops, and refuses what comes after', async () => {
@@ -66,7 +84,7 @@ describe('the writer thread', () => {
     setUp('a');
     await writer.stop();
     writer = startWriter(db, risk, 4 * MB, log, Date.now);
-    const checkpoints = startCheckpoints(db, log, { limitBytes: 4 * MB, hold: writer.hold });
+    const checkpoints = startCheckpoints(db, log, { limitBytes: 4 * MB, holds: writer.serveHolds });
     await writer.run('create', 'a', null);
     const wal = () => fs.statSync(`${db.name}-wal`).size;
     let largest = 0;

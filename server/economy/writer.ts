@@ -1,7 +1,8 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../infra/db';
 import { HttpError } from '../infra/errors';
+import { serveHolds } from '../infra/checkpoints';
 import { CANNOT_SAVE, createGroupCommit, holdCommits, releaseLog } from '../infra/groupCommit';
 import type { RiskSettings } from './store';
 import { createWrites, type WriteOp, type WriteOps } from './writes';
@@ -29,19 +30,20 @@ export type JobOutcome = { readonly ok: true; readonly value: unknown } | { read
 
 export type ToWriter =
   | { readonly jobs: readonly (readonly [id: number, op: string, t: number, args: readonly unknown[]])[] }
-  | { readonly hold: true }
-  | { readonly release: true }
+  | { readonly holds: MessagePort }
   | { readonly stop: true };
 
-export type FromWriter = { readonly done: readonly (readonly [id: number, outcome: JobOutcome])[] } | { readonly held: true };
+export interface FromWriter {
+  readonly done: readonly (readonly [id: number, outcome: JobOutcome])[];
+}
 
 type Rest<F> = F extends (t: number, ...args: infer A) => unknown ? A : never;
 
 export interface Writer {
   /** Runs the write transaction `op` at this moment of the app's clock; resolves once it is on disk. */
   run<K extends WriteOp>(op: K, ...args: Rest<WriteOps[K]>): Promise<ReturnType<WriteOps[K]>>;
-  /** Holds the writer's commits for the checkpointer; resolves with their release once none runs. */
-  hold(): Promise<() => void>;
+  /** Answers the checkpointer's asks to hold the commits on `port` (`serveHolds`), where they run. */
+  serveHolds(port: MessagePort): void;
   /** Answers what was sent, closes the write connection and ends the thread. */
   stop(): Promise<void>;
 }
@@ -64,7 +66,6 @@ export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, l
   const worker = new Worker(THREAD_FILE, { workerData });
   worker.unref();
   const waiting = new Map<number, { resolve: (value: never) => void; reject: (e: Error) => void }>();
-  const holds: ((release: () => void) => void)[] = [];
   let outgoing: [number, string, number, unknown[]][] = [];
   let nextId = 0;
   let gone = false;
@@ -77,15 +78,6 @@ export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, l
   };
 
   worker.on('message', (m: FromWriter) => {
-    if ('held' in m) {
-      let released = false;
-      holds.shift()?.(() => {
-        if (released || gone) return;
-        released = true;
-        worker.postMessage({ release: true } satisfies ToWriter);
-      });
-      return;
-    }
     for (const [id, outcome] of m.done) {
       const job = waiting.get(id);
       if (!job) continue;
@@ -100,7 +92,6 @@ export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, l
     gone = true;
     for (const job of waiting.values()) job.reject(unavailable());
     waiting.clear();
-    for (const resume of holds.splice(0)) resume(() => {});
   };
   worker.on('error', (e) => {
     log.error({ reason: e.message }, 'the writer thread stopped');
@@ -119,12 +110,10 @@ export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, l
         outgoing.push([id, op, now(), args]);
       });
     },
-    hold() {
-      if (gone) return Promise.resolve(() => {});
-      return new Promise((resolve) => {
-        holds.push(resolve);
-        worker.postMessage({ hold: true } satisfies ToWriter);
-      });
+    serveHolds(port) {
+      // Nothing is written without the thread, so there is nothing to hold.
+      if (gone) return void serveHolds(port, () => () => {});
+      worker.postMessage({ holds: port } satisfies ToWriter, [port]);
     },
     stop() {
       stopped ??= new Promise<void>((resolve) => {
@@ -156,7 +145,7 @@ export function startWriterHere(db: Db, risk: RiskSettings, now: () => number): 
       const t = now();
       return commit.run(() => ops[op]!(t, ...args)) as never;
     },
-    hold: async () => holdCommits(db),
+    serveHolds: (port) => void serveHolds(port, () => holdCommits(db)),
     stop: async () => releaseLog(db),
   };
 }

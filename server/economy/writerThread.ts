@@ -3,7 +3,7 @@
 // while a batch is written and synced.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { leaveCheckpoints } from '../infra/checkpoints';
+import { leaveCheckpoints, serveHolds } from '../infra/checkpoints';
 import { applyPragmas } from '../infra/db';
 import { HttpError } from '../infra/errors';
 import { CANNOT_SAVE, createGroupCommit, holdCommits, releaseLog } from '../infra/groupCommit';
@@ -38,11 +38,12 @@ function sendAnswers(): void {
 
 let pending = 0;
 let stopping = false;
-let release: (() => void) | null = null;
+let stopHolds: (() => void) | null = null;
 
 function closeWhenIdle(): void {
   if (!stopping || pending > 0) return;
   sendAnswers();
+  stopHolds?.();
   releaseLog(db);
   db.close();
   port.close();
@@ -66,17 +67,15 @@ port.on('message', (m: ToWriter) => {
         (e: unknown) => settle({ ok: false, error: wire(e) }),
       );
     }
-  } else if ('hold' in m) {
-    // Between two messages no transaction is open: held from here, the checkpointer may catch up.
-    release ??= holdCommits(db);
-    port.postMessage({ held: true } satisfies FromWriter);
-  } else if ('release' in m) {
-    release?.();
-    release = null;
+  } else if ('holds' in m) {
+    // Between two messages no transaction is open: held from there, the checkpointer may catch up.
+    stopHolds?.();
+    stopHolds = serveHolds(m.holds, () => holdCommits(db));
   } else {
     stopping = true;
-    release?.();
-    release = null;
+    // What waits behind a hold is answered before the thread ends.
+    stopHolds?.();
+    stopHolds = null;
     closeWhenIdle();
   }
 });

@@ -3,13 +3,15 @@
 //
 // A PASSIVE checkpoint never waits for the writer, but under steady writes it never catches up
 // either, and SQLite only starts the log over once every frame is in the database. So once the
-// log has grown past `restartBytes`, the worker asks the main thread to hold its commits, copies
+// log has grown past `restartBytes`, the worker asks the thread that commits to hold them, copies
 // the frames written since its last pass (a few milliseconds' worth), and lets go; the next
 // commit starts the log from the top.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, everyMs, restartBytes } = workerData;
+// `holds` is a port to where the commits run, answered there without a hop through a busy thread.
+const { file, everyMs, restartBytes, holds } = workerData;
+let holder = holds;
 const db = new Database(file);
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
 let holding = false;
@@ -33,27 +35,36 @@ const timer = setInterval(() => {
     const { log, checkpointed } = checkpoint();
     const idle = log === checkpointed && log === lastLog;
     lastLog = log;
-    if (log * frameBytes >= restartBytes && !idle) {
+    if (log * frameBytes >= restartBytes && !idle && holder) {
       holding = true;
-      parentPort?.postMessage({ hold: true });
+      holder.postMessage({ hold: true });
     }
   } catch (e) {
     report(e);
   }
 }, everyMs);
 
+holds.on('message', (message) => {
+  if (!('held' in message)) return;
+  try {
+    checkpoint();
+  } catch (e) {
+    report(e);
+  } finally {
+    holding = false;
+    holder?.postMessage({ release: true });
+  }
+});
+// With nobody left to hold the commits, the passes go on without restarts.
+holds.on('close', () => {
+  holder = null;
+  holding = false;
+});
+
 parentPort?.on('message', (message) => {
-  if (message === 'held') {
-    try {
-      checkpoint();
-    } catch (e) {
-      report(e);
-    } finally {
-      holding = false;
-      parentPort?.postMessage({ release: true });
-    }
-  } else if (message === 'stop') {
+  if (message === 'stop') {
     clearInterval(timer);
+    holds.close();
     db.close();
     parentPort?.close();
   }

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db';
 import { holdCommits } from './groupCommit';
@@ -12,60 +12,83 @@ export interface CheckpointOptions {
   readonly limitBytes: number;
   readonly everyMs?: number;
   /**
-   * Holds the commits that write the log and resolves with their release once none is running;
-   * by default those of the group commits on `db` itself.
+   * Hands the checkpointer's port for holds to whatever runs the commits that write the log
+   * (`serveHolds` there); by default the group commits on `db` itself, on this thread.
    */
-  readonly hold?: () => Promise<() => void>;
+  readonly holds?: (port: MessagePort) => void;
 }
 
-// A worker that asked for a hold and went quiet must not stop the writes for long.
+/** What the checkpointer and the holder of the commits say to each other. */
+type HoldMessage = { readonly hold: true } | { readonly held: true } | { readonly release: true };
+
+// A checkpointer that asked for a hold and went quiet must not stop the writes for long.
 const LONGEST_HOLD_MS = 200;
+
+/**
+ * Answers the checkpointer's asks on `port` where the commits run: `hold` holds them and returns
+ * their release. On the commits' own thread, a hold lasts as long as the checkpoint, not also as
+ * long as a busy HTTP loop takes to pass the messages on. Returns a stop that lets go.
+ */
+export function serveHolds(port: MessagePort, hold: () => () => void): () => void {
+  let release: (() => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const letGo = () => {
+    clearTimeout(timer);
+    release?.();
+    release = null;
+  };
+  port.on('message', (m: HoldMessage) => {
+    if ('hold' in m) {
+      letGo();
+      release = hold();
+      timer = setTimeout(letGo, LONGEST_HOLD_MS);
+      timer.unref();
+      port.postMessage({ held: true } satisfies HoldMessage);
+    } else if ('release' in m) letGo();
+  });
+  port.on('close', letGo);
+  // The port alone keeps no thread alive.
+  port.unref();
+  return () => {
+    letGo();
+    port.close();
+  };
+}
+
+// The log starts over once it passes a quarter of its bound. It is cut back to half of it, not
+// to where it starts over: a log cut at every restart would be grown again block by block, and
+// every sync of a growing file waits for the file system's journal.
+const restartAt = (limitBytes: number) => Math.floor(limitBytes / 4);
+const cutBackTo = (limitBytes: number) => Math.floor(limitBytes / 2);
 
 /** Every connection that writes leaves checkpoints to the worker, and cuts the log back as it does. */
 export function leaveCheckpoints(db: Db, limitBytes: number): void {
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${Math.floor(limitBytes / 4)}`);
+  db.pragma(`journal_size_limit = ${cutBackTo(limitBytes)}`);
 }
 
 /**
  * Checkpoints off the request path: the connection that serves requests no longer checkpoints when
  * it commits; a worker thread does, and now and then holds the group commits for a moment so that
- * the log can start over (see checkpointWorker.mjs). The log is cut back to a quarter of the bound
- * when it starts over, so it shrinks after a burst.
+ * the log can start over (see checkpointWorker.mjs). The log is cut back to half the bound when it
+ * starts over, so it shrinks after a burst.
  */
-export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, everyMs = 50, hold = async () => holdCommits(db) }: CheckpointOptions): Checkpointer {
-  const restartBytes = Math.floor(limitBytes / 4);
+export function startCheckpoints(
+  db: Db,
+  log: FastifyBaseLogger,
+  { limitBytes, everyMs = 50, holds = (port) => void serveHolds(port, () => holdCommits(db)) }: CheckpointOptions,
+): Checkpointer {
+  const restartBytes = restartAt(limitBytes);
   leaveCheckpoints(db, limitBytes);
-  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs, restartBytes } });
-  let release: (() => void) | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Counts asks and let-gos, so that a hold granted after its ask was given up is let go at once.
-  let asks = 0;
-  const letGo = () => {
-    asks += 1;
-    clearTimeout(timer);
-    release?.();
-    release = null;
-  };
-  worker.on('message', (m: { error?: string; hold?: true; release?: true }) => {
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs, restartBytes, holds: port1 }, transferList: [port1] });
+  holds(port2);
+  worker.on('message', (m: { error?: string }) => {
     if (m.error) log.warn({ reason: m.error }, 'checkpoint failed');
-    if (m.hold) {
-      letGo();
-      const ask = asks;
-      void hold().then((granted) => {
-        if (ask !== asks) return granted();
-        release = granted;
-        timer = setTimeout(letGo, LONGEST_HOLD_MS);
-        worker.postMessage('held');
-      });
-    }
-    if (m.release) letGo();
   });
   worker.on('error', (e) => {
-    letGo();
     log.error({ reason: e.message }, 'checkpoint worker stopped');
   });
-  worker.on('exit', letGo);
   worker.unref();
   return {
     stop: () =>
@@ -76,7 +99,6 @@ export function startCheckpoints(db: Db, log: FastifyBaseLogger, { limitBytes, e
         const timer = setTimeout(() => void worker.terminate(), 2000);
         worker.once('exit', () => {
           clearTimeout(timer);
-          letGo();
           resolve();
         });
         worker.postMessage('stop');
