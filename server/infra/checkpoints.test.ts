@@ -36,7 +36,7 @@ describe('checkpoints', () => {
     // Once a pass has caught up, the next commit starts the log over at its cut-back size.
     await new Promise((resolve) => setTimeout(resolve, 300));
     await commit.run(() => insert.run());
-    expect(walSize(db)).toBeLessThanOrEqual(8 * MB);
+    expect(walSize(db)).toBeLessThanOrEqual(12 * MB);
     await checkpoints.stop();
     releaseLog(db);
     db.close();

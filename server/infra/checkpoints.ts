@@ -55,11 +55,13 @@ export function serveHolds(port: MessagePort, hold: () => () => void): () => voi
   };
 }
 
-// The log starts over once it passes a quarter of its bound. It is cut back to half of it, not
-// to where it starts over: a log cut at every restart would be grown again block by block, and
-// every sync of a growing file waits for the file system's journal.
-const restartAt = (limitBytes: number) => Math.floor(limitBytes / 4);
-const cutBackTo = (limitBytes: number) => Math.floor(limitBytes / 2);
+// The log starts over once it passes half its bound: each start over holds the commits for a
+// checkpoint's two syncs, so the fewer the better, and the other half is room for the writes of
+// a pass. It is cut back to three quarters, not to where it starts over: a log cut at every
+// restart would be grown again block by block, and every sync of a growing file waits for the
+// file system's journal.
+const restartAt = (limitBytes: number) => Math.floor(limitBytes / 2);
+const cutBackTo = (limitBytes: number) => Math.floor((limitBytes * 3) / 4);
 
 /** Every connection that writes leaves checkpoints to the worker, and cuts the log back as it does. */
 export function leaveCheckpoints(db: Db, limitBytes: number): void {
@@ -70,8 +72,8 @@ export function leaveCheckpoints(db: Db, limitBytes: number): void {
 /**
  * Checkpoints off the request path: the connection that serves requests no longer checkpoints when
  * it commits; a worker thread does, and now and then holds the group commits for a moment so that
- * the log can start over (see checkpointWorker.mjs). The log is cut back to half the bound when it
- * starts over, so it shrinks after a burst.
+ * the log can start over (see checkpointWorker.mjs). The log is cut back to three quarters of the
+ * bound when it starts over, so it shrinks after a burst.
  */
 export function startCheckpoints(
   db: Db,
