@@ -40,6 +40,16 @@ describe('the writer thread', () => {
     await expect(writer.run('adjust', 'nobody', 5, 'a reason', 'op')).rejects.toMatchObject({ statusCode: 404, code: 'not-found' });
   });
 
+  it('sends a request over as soon as it is taken, so the writer works while this thread is still busy', async () => {
+    setUp('a');
+    const answered = writer.run('create', 'a', null);
+    // The request's own microtasks; the rest of this turn goes to other work, as to the next requests.
+    await Promise.resolve();
+    for (const until = Date.now() + 2000; records().length === 0 && Date.now() < until; );
+    expect(records()).toEqual(['a']);
+    await answered;
+  });
+
   it('starts no transaction while the checkpointer holds it, then writes what waited; a hold never let go ends on its own', async () => {
     setUp('a', 'b', 'c', 'd');
     await writer.run('create', 'a', null);

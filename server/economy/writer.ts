@@ -58,8 +58,9 @@ function revive(e: WireError): Error {
 
 /**
  * The economy's write transactions, run on a thread of their own that owns the write connection
- * (writerThread.ts). The requests of one turn of the event loop go over in one message, each with
- * the moment the app's clock gave it; each answer comes back once its batch is durable.
+ * (writerThread.ts). Each request goes over as soon as it is taken (those taken together, in one
+ * message), with the moment the app's clock gave it; the writer commits what arrived while it was
+ * busy as one batch, and each answer comes back once its batch is durable.
  */
 export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, log: FastifyBaseLogger, now: () => number): Writer {
   const workerData: WriterData = { file: db.name, risk, walLimitBytes };
@@ -106,7 +107,10 @@ export function startWriter(db: Db, risk: RiskSettings, walLimitBytes: number, l
         const id = ++nextId;
         if (waiting.size === 0) worker.ref();
         waiting.set(id, { resolve, reject });
-        if (outgoing.length === 0) setImmediate(send);
+        // Sent once the request's own microtasks are done, not at the end of the loop's turn: held
+        // back until then, the jobs would wait while the rest of the turn's requests are read, and
+        // the two threads would take turns instead of working at once.
+        if (outgoing.length === 0) queueMicrotask(send);
         outgoing.push([id, op, now(), args]);
       });
     },
