@@ -10,7 +10,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 // `holds` is a port to where the commits run, answered there without a hop through a busy thread.
-const { file, everyMs, restartBytes, holds } = workerData;
+const { file, everyMs, restartBytes, roomBytes, holds } = workerData;
 let holder = holds;
 const db = new Database(file);
 const frameBytes = db.pragma('page_size', { simple: true }) + 24;
@@ -28,21 +28,34 @@ const report = (e) => {
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 
 let lastLog = 0;
-const timer = setInterval(() => {
-  if (holding) return;
+let lastAt = performance.now();
+let timer;
+// Every pass syncs the log and the database, and the syncs that answers wait for queue behind
+// those: passes come every `everyMs`, and twice as often while the log grows so fast that it
+// could fill a quarter of the room above the restart point (`roomBytes`) between two of them.
+const pass = () => {
+  let wait = everyMs;
   try {
-    // What a pass reports is the log as it was when the pass began; writes go on during it.
-    const { log, checkpointed } = checkpoint();
-    const idle = log === checkpointed && log === lastLog;
-    lastLog = log;
-    if (log * frameBytes >= restartBytes && !idle && holder) {
-      holding = true;
-      holder.postMessage({ hold: true });
+    if (!holding) {
+      // What a pass reports is the log as it was when the pass began; writes go on during it.
+      const { log, checkpointed } = checkpoint();
+      const now = performance.now();
+      const idle = log === checkpointed && log === lastLog;
+      const grownBytes = (log >= lastLog ? log - lastLog : log) * frameBytes;
+      if ((grownBytes / Math.max(1, now - lastAt)) * everyMs * 4 > roomBytes) wait = everyMs / 2;
+      lastLog = log;
+      lastAt = now;
+      if (log * frameBytes >= restartBytes && !idle && holder) {
+        holding = true;
+        holder.postMessage({ hold: true });
+      }
     }
   } catch (e) {
     report(e);
   }
-}, everyMs);
+  timer = setTimeout(pass, wait);
+};
+timer = setTimeout(pass, everyMs);
 
 holds.on('message', (message) => {
   if (!('held' in message)) return;
@@ -63,7 +76,7 @@ holds.on('close', () => {
 
 parentPort?.on('message', (message) => {
   if (message === 'stop') {
-    clearInterval(timer);
+    clearTimeout(timer);
     holds.close();
     db.close();
     parentPort?.close();

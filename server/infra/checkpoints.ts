@@ -21,6 +21,10 @@ export interface CheckpointOptions {
 /** What the checkpointer and the holder of the commits say to each other. */
 type HoldMessage = { readonly hold: true } | { readonly held: true } | { readonly release: true };
 
+// Each pass syncs the log and the database, and a sync of the log for an answer waits behind those,
+// so passes come a tenth of a second apart; twice as often while the log grows fast.
+const PASS_EVERY_MS = 100;
+
 // A checkpointer that asked for a hold and went quiet must not stop the writes for long.
 const LONGEST_HOLD_MS = 200;
 
@@ -78,12 +82,15 @@ export function leaveCheckpoints(db: Db, limitBytes: number): void {
 export function startCheckpoints(
   db: Db,
   log: FastifyBaseLogger,
-  { limitBytes, everyMs = 50, holds = (port) => void serveHolds(port, () => holdCommits(db)) }: CheckpointOptions,
+  { limitBytes, everyMs = PASS_EVERY_MS, holds = (port) => void serveHolds(port, () => holdCommits(db)) }: CheckpointOptions,
 ): Checkpointer {
   const restartBytes = restartAt(limitBytes);
   leaveCheckpoints(db, limitBytes);
   const { port1, port2 } = new MessageChannel();
-  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { file: db.name, everyMs, restartBytes, holds: port1 }, transferList: [port1] });
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), {
+    workerData: { file: db.name, everyMs, restartBytes, roomBytes: limitBytes - restartBytes, holds: port1 },
+    transferList: [port1],
+  });
   holds(port2);
   worker.on('message', (m: { error?: string }) => {
     if (m.error) log.warn({ reason: m.error }, 'checkpoint failed');
