@@ -6,6 +6,7 @@
 // log has grown past `restartBytes`, the worker asks the thread that commits to hold them, copies
 // the frames written since its last pass (a few milliseconds' worth), and lets go; the next
 // commit starts the log from the top.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
