@@ -43,7 +43,6 @@ let stopHolds: (() => void) | null = null;
 function closeWhenIdle(): void {
   if (!stopping || pending > 0) return;
   sendAnswers();
-  stopHolds?.();
   releaseLog(db);
   db.close();
   port.close();
