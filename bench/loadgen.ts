@@ -3,7 +3,8 @@
 //  - closed: every account a client sending its next request when the last is answered;
 //  - open: requests sent on a fixed schedule, whatever the answers do, each timed from the moment
 //    it was due (so a slow answer counts for every request that waited behind it).
-// What is asked: paid spins, or the coin history walked page by page as a phone scrolls it.
+// What is asked: paid spins, the coin history walked page by page as a phone scrolls it, or the
+// signed-in user (a read that writes nothing, for how fast HTTP alone goes).
 import http from 'node:http';
 
 interface Account {
@@ -16,7 +17,7 @@ type Orders = {
   readonly accounts: readonly Account[];
   readonly day: string;
   readonly keyPrefix: string;
-  readonly ask: 'spin' | 'history';
+  readonly ask: 'spin' | 'history' | 'me';
 } & ({ readonly mode: 'closed'; readonly requests: number } | { readonly mode: 'open'; readonly perSecond: number; readonly seconds: number });
 
 const orders = JSON.parse(process.argv[2] ?? '{}') as Orders;
@@ -54,6 +55,7 @@ async function ask(account: Account, n: number): Promise<boolean> {
     const body = JSON.stringify({ action: 'spin', key: `bench-${orders.keyPrefix}-${n < 0 ? `w${(-n).toString().padStart(9, '0')}` : n.toString().padStart(10, '0')}`, day: orders.day });
     return (await send('POST', `/api/records/${account.uid}/award`, account.token, body)).status === 200;
   }
+  if (orders.ask === 'me') return (await send('GET', '/api/auth/me', account.token)).status === 200;
   const after = cursors.get(account.uid) ?? null;
   const path = after === null ? `/api/records/${account.uid}/history` : `/api/records/${account.uid}/history/ledger?after=${after}`;
   const res = await send('GET', path, account.token);

@@ -5,8 +5,9 @@
 // from processes of their own; each account is a client with tickets to spend, as phones would be:
 // closed loop (a client asks again once answered) for throughput, open loop (a fixed schedule,
 // each spin timed from when it was due, so no slow answer hides the ones queued behind it) for
-// latency and for the longest wait of a long run. Also: what request logging costs, the storage a
-// paid request leaves, and the longest the event loop stalls while expired request keys go.
+// latency and for the longest wait of a long run. Also: a read that writes nothing from the same
+// clients (how near the reference HTTP alone gets), what request logging costs, the storage a paid
+// request leaves, and the longest the event loop stalls while expired request keys go.
 //   BENCH_AWARDS=10000 BENCH_LONG_SECONDS=60 npm run bench -- server-awards
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -110,9 +111,9 @@ function generator(orders: Record<string, unknown>): Promise<LoadResult & { rows
  * Paid spins from load generators of their own: closed loop, a client per account, spread over
  * processes; or open loop, one process sending on a fixed schedule to every account in turn.
  */
-async function load(server: Server, how: Mode, keyPrefix: string): Promise<LoadResult> {
+async function load(server: Server, how: Mode, keyPrefix: string, ask: 'spin' | 'me' = 'spin'): Promise<LoadResult> {
   const day = dayKey(new Date());
-  const base = { port: server.port, day, ask: 'spin' };
+  const base = { port: server.port, day, ask };
   if (how.mode === 'open') return generator({ ...base, ...how, accounts: server.accounts, keyPrefix });
   const groups: { uid: string; token: string }[][] = [];
   for (let i = 0; i < server.accounts.length; i += CLIENTS_PER_GENERATOR) groups.push(server.accounts.slice(i, i + CLIENTS_PER_GENERATOR));
@@ -146,6 +147,12 @@ async function serverFor(root: string, clients: number, logLevel: string) {
       const r = await load(server, { mode: 'closed', requests }, `c${runs++}-`);
       if (r.failed > 0) throw new Error(`${r.failed} awards were not answered 200`);
       return { rate: r.count / r.seconds, p99: percentile(r.latencies, 99), p50: percentile(r.latencies, 50) };
+    },
+    /** The same clients asking for the signed-in user: what HTTP alone answers a second, with no write. */
+    async reads(requests = REQUESTS) {
+      const r = await load(server, { mode: 'closed', requests }, `r${runs++}-`, 'me');
+      if (r.failed > 0) throw new Error(`${r.failed} reads were not answered 200`);
+      return r.count / r.seconds;
     },
     async open(perSecond: number, seconds: number) {
       const r = await load(server, { mode: 'open', perSecond, seconds }, `o${runs++}-`);
@@ -280,6 +287,8 @@ try {
 
   // Throughput: 50 closed-loop clients against 50 raw spins to a transaction.
   const throughput = await alternate(RUNS, () => at50.closed(), async () => raw.batched(REQUESTS, 50));
+  // The same clients on a read that writes nothing: how near the reference one HTTP process gets at all.
+  const reads = await alternate(RUNS, () => at50.reads(), async () => raw.batched(REQUESTS, 50));
   // Latency at a fixed offered load against the time one raw commit of a spin takes.
   const open = await alternate(RUNS, () => at50.open(OPEN_RATE, OPEN_SECONDS), async () => percentile(raw.commits(OPEN_RATE), 99));
   const long = await at50.open(OPEN_RATE, LONG_SECONDS);
@@ -308,6 +317,13 @@ try {
       { figure: 'Award throughput, 50 closed-loop clients', unit: '/s', referenceName: 'raw SQLite, the spin\u2019s statements 50 to a commit', goal: `≥ ${THROUGHPUT_GOAL}× reference` },
       throughput.map(([h, r]) => [h.rate, r] as const),
       (_value, ratio) => ratio >= THROUGHPUT_GOAL,
+    ),
+  );
+  addRow(
+    pairedRow(
+      { figure: 'signed-in user read (GET, no write), 50 closed-loop clients', unit: '/s', referenceName: 'raw SQLite, the spin\u2019s statements 50 to a commit', goal: '(for information)' },
+      reads,
+      () => null,
     ),
   );
   const rawP99 = median(open.map(([, r]) => r));
@@ -343,6 +359,7 @@ try {
   });
   const ms = (v: number) => `${v.toFixed(2)} ms`;
   console.log(`50 closed-loop clients: ${throughput.map(([h, r]) => `${h.rate.toFixed(0)}/s (p99 ${ms(h.p99)}) vs raw ${r.toFixed(0)}/s`).join('; ')}`);
+  console.log(`reads, 50 closed-loop clients: ${reads.map(([h, r]) => `${h.toFixed(0)}/s vs raw ${r.toFixed(0)}/s`).join('; ')}`);
   console.log(`open loop ${OPEN_RATE}/s: ${open.map(([h, r]) => `p99 ${ms(h.p99)}, max ${ms(h.max)} (sent p99 ${ms(h.lateP99)} late) vs raw commit p99 ${ms(r)}`).join('; ')}`);
   console.log(`${LONG_SECONDS} s at ${OPEN_RATE}/s: p50 ${ms(long.p50)}, p99 ${ms(long.p99)}, longest ${ms(long.max)}`);
   console.log(`logging: ${logging.map(([i, q]) => `info ${i.rate.toFixed(0)}/s vs silent ${q.rate.toFixed(0)}/s`).join('; ')}`);
