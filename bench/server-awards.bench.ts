@@ -108,8 +108,9 @@ function generator(orders: Record<string, unknown>): Promise<LoadResult & { rows
 }
 
 /**
- * Paid spins from load generators of their own: closed loop, a client per account, spread over
- * processes; or open loop, one process sending on a fixed schedule to every account in turn.
+ * Paid spins (or, closed loop only, reads of the signed-in user) from load generators of their own:
+ * closed loop, a client per account, spread over processes; or open loop, one process sending on a
+ * fixed schedule to every account in turn.
  */
 async function load(server: Server, how: Mode, keyPrefix: string, ask: 'spin' | 'me' = 'spin'): Promise<LoadResult> {
   const day = dayKey(new Date());
